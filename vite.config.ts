@@ -1,0 +1,52 @@
+import { readdirSync } from "node:fs";
+import { resolve } from "node:path";
+import react from "@vitejs/plugin-react";
+import { defineConfig } from "vite";
+import { VitePWA } from "vite-plugin-pwa";
+
+// Test-only pages (harness/*.html) are built only when TALVIRA_TEST_PAGES=1, into dist/test-app,
+// so the shipped build never contains them.
+const withTestPages = process.env.TALVIRA_TEST_PAGES === "1";
+const root = resolve(import.meta.dirname, "app");
+
+function harnessInputs(): Record<string, string> {
+  if (!withTestPages) return {};
+  // Every app/harness/*.html is a test page with its own module script.
+  const pages = readdirSync(resolve(root, "harness")).filter((f) => f.endsWith(".html"));
+  return Object.fromEntries(pages.map((f) => [`harness-${f.slice(0, -5)}`, resolve(root, "harness", f)]));
+}
+
+export default defineConfig({
+  root,
+  base: "/",
+  publicDir: resolve(root, "public"),
+  envDir: import.meta.dirname,
+  build: {
+    outDir: resolve(import.meta.dirname, withTestPages ? "dist/test-app" : "dist/app"),
+    emptyOutDir: true,
+    target: "es2022",
+    rollupOptions: {
+      input: { main: resolve(root, "index.html"), ...harnessInputs() },
+    },
+  },
+  worker: { format: "es" },
+  optimizeDeps: { exclude: ["@sqlite.org/sqlite-wasm"] },
+  server: {
+    host: "127.0.0.1",
+    proxy: { "/v1": process.env.TALVIRA_DEV_API ?? "http://127.0.0.1:8081" },
+  },
+  plugins: [
+    react(),
+    VitePWA({
+      registerType: "prompt",
+      injectRegister: false,
+      manifest: false,
+      workbox: {
+        globPatterns: ["**/*.{js,css,html,svg,png,wasm,woff2,txt,webmanifest}"],
+        globIgnores: ["harness-*", "**/harness/**"],
+        maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+        navigateFallbackDenylist: [/^\/v1\//],
+      },
+    }),
+  ],
+});
