@@ -1,6 +1,8 @@
 import { defineConfig } from "@playwright/test";
 import { chromiumArgs, findChromium } from "./e2e/chromium";
 
+// TALVIRA_E2E_APP and TALVIRA_E2E_PORT let parallel runs use their own build folder and port.
+const appDir = process.env.TALVIRA_E2E_APP ?? "dist/test-app";
 export const e2ePort = Number(process.env.TALVIRA_E2E_PORT ?? 8091);
 const baseURL = `http://127.0.0.1:${e2ePort}`;
 
@@ -22,7 +24,7 @@ export default defineConfig({
   projects: [{ name: "chromium", use: { browserName: "chromium" } }],
   webServer: {
     // The test build (with harness pages) must exist: scripts/test.mjs builds it first.
-    command: `npx tsx server/src/main.ts --host 127.0.0.1 --port ${e2ePort} --app dist/test-app`,
+    command: `npx tsx server/src/main.ts --host 127.0.0.1 --port ${e2ePort} --app ${appDir}`,
     url: `${baseURL}/`,
     reuseExistingServer: !process.env.CI,
     timeout: 60_000,

@@ -22,7 +22,11 @@ export default defineConfig({
   publicDir: resolve(root, "public"),
   envDir: import.meta.dirname,
   build: {
-    outDir: resolve(import.meta.dirname, withTestPages ? "dist/test-app" : "dist/app"),
+    // TALVIRA_OUT_DIR lets parallel test builds use folders of their own.
+    outDir: resolve(
+      import.meta.dirname,
+      process.env.TALVIRA_OUT_DIR ?? (withTestPages ? "dist/test-app" : "dist/app"),
+    ),
     emptyOutDir: true,
     target: "es2022",
     rollupOptions: {
