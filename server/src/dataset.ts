@@ -1,0 +1,601 @@
+// The dataset file the reference server builds its database from: its types, a validator that
+// reports every problem by entry and field, and a loader.
+import { readFileSync } from "node:fs";
+
+/** The only format version this code reads. */
+export const DATASET_VERSION = 1;
+
+/** Grade classes, which are also the keys of the "degree" catalog. */
+export const GRADE_CLASSES = ["1", "2", "3", "4"] as const;
+export type GradeClass = (typeof GRADE_CLASSES)[number];
+/** "1" authentic, "2" authentic chain: what an authentic alternative may point at. */
+export const AUTHENTIC_GRADE_CLASSES: readonly GradeClass[] = ["1", "2"];
+/** "2" and "4" grade a chain rather than a text: the specialist entries. */
+export const CHAIN_GRADE_CLASSES: readonly GradeClass[] = ["2", "4"];
+
+/** Kinds of report, which are also the keys of the "zoneSearch" catalog (besides "*"). */
+export const HADITH_KINDS = ["0", "1", "2", "3"] as const;
+export type HadithKind = (typeof HADITH_KINDS)[number];
+
+/** Keys the server's search understands; the catalogs must offer each of them. */
+export const METHOD_SEARCH_KEYS = ["a", "w", "p"] as const;
+export const ZONE_SEARCH_KEYS = ["*", ...HADITH_KINDS] as const;
+
+export const CATALOG_NAMES = ["methodSearch", "zoneSearch", "degree", "mohdith", "book", "rawi"] as const;
+export type CatalogName = (typeof CATALOG_NAMES)[number];
+
+/** Labels of the "all" option that heads each filter catalog. */
+export const ALL_OPTION_LABELS = {
+  degree: "جميع الدرجات",
+  mohdith: "جميع المحدثين",
+  book: "جميع الكتب",
+  rawi: "جميع الرواة",
+} as const;
+
+export interface CatalogOption {
+  key: string;
+  value: string;
+}
+
+export interface DatasetCatalogs {
+  /** Search modes "a", "w", "p" with their labels. */
+  methodSearch: CatalogOption[];
+  /** Search ranges "*" and the kinds "0".."3" with their labels. */
+  zoneSearch: CatalogOption[];
+  /** Grade classes "1".."4" with their labels (no "0": the all option is added when served). */
+  degree: CatalogOption[];
+}
+
+export interface Narrator {
+  id: string;
+  name: string;
+}
+
+/** A grading scholar; `name` and `info` are what the scholar-details record carries. */
+export interface Scholar {
+  id: string;
+  name: string;
+  info: string;
+}
+
+/** A source book; every text field may be empty when the detail is not known. */
+export interface Book {
+  id: string;
+  name: string;
+  author: string;
+  reviewer: string;
+  publisher: string;
+  edition: string;
+  editionYear: string;
+}
+
+export interface Explanation {
+  id: string;
+  sharh: string;
+}
+
+export interface HadithCategoryEntry {
+  id: string;
+  name: string;
+}
+
+/** One source of a hadith with its chain and wording there. */
+export interface SourceEntry {
+  source: string;
+  chain: string;
+  hadithText: string;
+}
+
+export interface DatasetHadith {
+  hadithId: string;
+  hadith: string;
+  rawiId: string;
+  mohdithId: string;
+  bookId: string;
+  numberOrPage: string;
+  /** The verdict as the grading scholar phrased it. */
+  grade: string;
+  gradeClass: GradeClass;
+  kind: HadithKind;
+  /** A grading of a chain rather than of a text; true exactly for grade classes "2" and "4". */
+  specialist: boolean;
+  explainGrade: string;
+  takhrij: string;
+  categories: HadithCategoryEntry[];
+  sharhId: string | null;
+  /** Hadiths sharing a group id are the same hadith in other books or wordings. */
+  similarGroup: string | null;
+  /** For a weak report: an authentic hadith on the same theme. */
+  alternateId: string | null;
+  sources: SourceEntry[] | null;
+}
+
+export interface Dataset {
+  version: number;
+  notice: string;
+  catalogs: DatasetCatalogs;
+  narrators: Narrator[];
+  scholars: Scholar[];
+  books: Book[];
+  explanations: Explanation[];
+  hadiths: DatasetHadith[];
+}
+
+export const MAX_REPORTED_PROBLEMS = 20;
+
+export class DatasetError extends Error {
+  readonly problems: readonly string[];
+  /** More problems exist than `problems` lists. */
+  readonly truncated: boolean;
+
+  constructor(problems: readonly string[], source?: string, truncated = false) {
+    const lines = truncated ? [...problems, "(further problems not shown)"] : [...problems];
+    super(source ? `${source}: ${lines.join("\n")}` : lines.join("\n"));
+    this.name = "DatasetError";
+    this.problems = problems;
+    this.truncated = truncated;
+  }
+}
+
+// Ids end up in API paths and filter query values, so they stay plain.
+const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
+
+type Json = unknown;
+type JsonObject = Record<string, Json>;
+
+function isObject(value: Json): value is JsonObject {
+  return typeof value === "object" && value !== null && !Array.isArray(value);
+}
+
+function describe(value: Json): string {
+  if (value === null) return "null";
+  if (Array.isArray(value)) return "an array";
+  return typeof value === "object" ? "an object" : `${typeof value} ${JSON.stringify(value)}`;
+}
+
+/** Collects problems and stops the walk once enough are known. */
+class Problems {
+  readonly list: string[] = [];
+  truncated = false;
+
+  add(path: string, message: string): void {
+    if (this.list.length < MAX_REPORTED_PROBLEMS) this.list.push(`${path}: ${message}`);
+    else this.truncated = true;
+  }
+
+  get full(): boolean {
+    return this.truncated;
+  }
+}
+
+class Reader {
+  constructor(
+    private readonly problems: Problems,
+    readonly path: string,
+    private readonly object: JsonObject,
+    allowed: readonly string[],
+  ) {
+    for (const key of Object.keys(object)) {
+      if (!allowed.includes(key)) problems.add(`${path}.${key}`, "unknown field");
+    }
+  }
+
+  private at(key: string): string {
+    return `${this.path}.${key}`;
+  }
+
+  fail(key: string, message: string): void {
+    this.problems.add(this.at(key), message);
+  }
+
+  /** A text that must be present; `nonBlank` also refuses white space only. */
+  text(key: string, { nonBlank = false, optional = false } = {}): string {
+    const value = this.object[key];
+    if (value === undefined || (optional && value === null)) {
+      if (!optional) this.fail(key, "missing");
+      return "";
+    }
+    if (typeof value !== "string") {
+      this.fail(key, `expected text, got ${describe(value)}`);
+      return "";
+    }
+    if (nonBlank && value.trim() === "") this.fail(key, "must not be empty");
+    return value;
+  }
+
+  id(key: string): string {
+    const value = this.object[key];
+    if (value === undefined) {
+      this.fail(key, "missing");
+      return "";
+    }
+    return this.checkId(key, value);
+  }
+
+  optionalId(key: string): string | null {
+    const value = this.object[key];
+    if (value === undefined || value === null) return null;
+    return this.checkId(key, value) || null;
+  }
+
+  private checkId(key: string, value: Json): string {
+    if (typeof value !== "string") {
+      this.fail(key, `expected an id as text, got ${describe(value)}`);
+      return "";
+    }
+    if (!ID_PATTERN.test(value)) {
+      this.fail(key, `${JSON.stringify(value)} is not a valid id (1 to 64 of A-Z a-z 0-9 _ -)`);
+      return "";
+    }
+    // "0" stands for "all" or "none" at the API, so no record may carry it.
+    if (value === "0") {
+      this.fail(key, `"0" is reserved and cannot be an id`);
+      return "";
+    }
+    return value;
+  }
+
+  oneOf<T extends string>(key: string, choices: readonly T[]): T {
+    const value = this.object[key];
+    if (typeof value === "string" && (choices as readonly string[]).includes(value)) return value as T;
+    this.fail(
+      key,
+      value === undefined ? "missing" : `expected one of ${choices.join(", ")}, got ${describe(value)}`,
+    );
+    return choices[0]!;
+  }
+
+  boolean(key: string, fallback: boolean): boolean {
+    const value = this.object[key];
+    if (value === undefined || value === null) return fallback;
+    if (typeof value !== "boolean") {
+      this.fail(key, `expected true or false, got ${describe(value)}`);
+      return fallback;
+    }
+    return value;
+  }
+
+  integer(key: string): number {
+    const value = this.object[key];
+    if (typeof value !== "number" || !Number.isInteger(value)) {
+      this.fail(key, value === undefined ? "missing" : `expected an integer, got ${describe(value)}`);
+      return Number.NaN;
+    }
+    return value;
+  }
+
+  /** The elements of an array member, each with its path; `optional` lets it be missing or null. */
+  array(key: string, { optional = false } = {}): { value: Json; path: string }[] | null {
+    const value = this.object[key];
+    if (value === undefined || value === null) {
+      if (!optional) this.fail(key, value === null ? "expected an array, got null" : "missing");
+      return null;
+    }
+    if (!Array.isArray(value)) {
+      this.fail(key, `expected an array, got ${describe(value)}`);
+      return null;
+    }
+    return value.map((element, index) => ({ value: element, path: `${this.at(key)}[${index}]` }));
+  }
+
+  member(key: string): Json {
+    return this.object[key];
+  }
+}
+
+function reader(problems: Problems, path: string, value: Json, allowed: readonly string[]): Reader | null {
+  if (!isObject(value)) {
+    problems.add(path, `expected an object, got ${describe(value)}`);
+    return null;
+  }
+  return new Reader(problems, path, value, allowed);
+}
+
+/** Reads a table of records and checks that their ids are unique; returns them by id too. */
+function table<T extends { id: string }>(
+  problems: Problems,
+  top: Reader,
+  key: string,
+  fields: readonly string[],
+  read: (r: Reader) => T,
+): { list: T[]; byId: Map<string, T> } {
+  const list: T[] = [];
+  const byId = new Map<string, T>();
+  for (const { value, path } of top.array(key) ?? []) {
+    if (problems.full) break;
+    const r = reader(problems, path, value, fields);
+    if (!r) continue;
+    const record = read(r);
+    if (record.id && byId.has(record.id)) r.fail("id", `duplicate id ${JSON.stringify(record.id)}`);
+    else if (record.id) byId.set(record.id, record);
+    list.push(record);
+  }
+  return { list, byId };
+}
+
+function catalog(problems: Problems, r: Reader, key: string, required: readonly string[]): CatalogOption[] {
+  const options: CatalogOption[] = [];
+  const seen = new Set<string>();
+  for (const { value, path } of r.array(key) ?? []) {
+    const o = reader(problems, path, value, ["key", "value"]);
+    if (!o) continue;
+    const option = { key: o.text("key", { nonBlank: true }), value: o.text("value", { nonBlank: true }) };
+    if (seen.has(option.key)) o.fail("key", `duplicate key ${JSON.stringify(option.key)}`);
+    seen.add(option.key);
+    options.push(option);
+  }
+  const missing = required.filter((k) => !seen.has(k));
+  if (r.member(key) !== undefined && Array.isArray(r.member(key)) && missing.length > 0) {
+    r.fail(key, `missing the keys ${missing.join(", ")}`);
+  }
+  return options;
+}
+
+/**
+ * Checks a parsed dataset document and returns it typed, with optional hadith fields filled in
+ * (texts empty, lists empty, ids null). Throws a `DatasetError` listing the first problems found.
+ */
+export function validateDataset(json: unknown): Dataset {
+  const problems = new Problems();
+  const top = reader(problems, "dataset", json, [
+    "version",
+    "notice",
+    "catalogs",
+    "narrators",
+    "scholars",
+    "books",
+    "explanations",
+    "hadiths",
+  ]);
+  if (!top) throw new DatasetError(problems.list);
+
+  const version = top.integer("version");
+  if (Number.isInteger(version) && version !== DATASET_VERSION) {
+    top.fail("version", `unsupported version ${version}, expected ${DATASET_VERSION}`);
+  }
+  const notice = top.text("notice", { nonBlank: true });
+
+  const catalogs: DatasetCatalogs = { methodSearch: [], zoneSearch: [], degree: [] };
+  const c = reader(problems, "catalogs", top.member("catalogs") ?? null, [
+    "methodSearch",
+    "zoneSearch",
+    "degree",
+  ]);
+  if (c) {
+    catalogs.methodSearch = catalog(problems, c, "methodSearch", METHOD_SEARCH_KEYS);
+    catalogs.zoneSearch = catalog(problems, c, "zoneSearch", ZONE_SEARCH_KEYS);
+    catalogs.degree = catalog(problems, c, "degree", GRADE_CLASSES);
+    for (const option of catalogs.degree) {
+      if (option.key && !(GRADE_CLASSES as readonly string[]).includes(option.key)) {
+        problems.add("catalogs.degree", `unexpected key ${JSON.stringify(option.key)}`);
+      }
+    }
+  }
+
+  const narrators = table(problems, top, "narrators", ["id", "name"], (r) => ({
+    id: r.id("id"),
+    name: r.text("name", { nonBlank: true }),
+  }));
+  const scholars = table(problems, top, "scholars", ["id", "name", "info"], (r) => ({
+    id: r.id("id"),
+    name: r.text("name", { nonBlank: true }),
+    info: r.text("info", { optional: true }),
+  }));
+  const bookFields = ["id", "name", "author", "reviewer", "publisher", "edition", "editionYear"] as const;
+  const books = table(problems, top, "books", bookFields, (r) => ({
+    id: r.id("id"),
+    name: r.text("name", { nonBlank: true }),
+    author: r.text("author", { optional: true }),
+    reviewer: r.text("reviewer", { optional: true }),
+    publisher: r.text("publisher", { optional: true }),
+    edition: r.text("edition", { optional: true }),
+    editionYear: r.text("editionYear", { optional: true }),
+  }));
+  const explanations = table(problems, top, "explanations", ["id", "sharh"], (r) => ({
+    id: r.id("id"),
+    sharh: r.text("sharh", { nonBlank: true }),
+  }));
+
+  const hadithFields = [
+    "hadithId",
+    "hadith",
+    "rawiId",
+    "mohdithId",
+    "bookId",
+    "numberOrPage",
+    "grade",
+    "gradeClass",
+    "kind",
+    "specialist",
+    "explainGrade",
+    "takhrij",
+    "categories",
+    "sharhId",
+    "similarGroup",
+    "alternateId",
+    "sources",
+  ] as const;
+  const hadiths: DatasetHadith[] = [];
+  const hadithPaths: string[] = [];
+  const hadithIndex = new Map<string, number>();
+  const categoryNames = new Map<string, string>();
+  for (const { value, path } of top.array("hadiths") ?? []) {
+    if (problems.full) break;
+    const r = reader(problems, path, value, hadithFields);
+    if (!r) continue;
+    const gradeClass = r.oneOf("gradeClass", GRADE_CLASSES);
+    const h: DatasetHadith = {
+      hadithId: r.id("hadithId"),
+      hadith: r.text("hadith", { nonBlank: true }),
+      rawiId: r.id("rawiId"),
+      mohdithId: r.id("mohdithId"),
+      bookId: r.id("bookId"),
+      numberOrPage: r.text("numberOrPage"),
+      grade: r.text("grade", { nonBlank: true }),
+      gradeClass,
+      kind: r.oneOf("kind", HADITH_KINDS),
+      specialist: r.boolean("specialist", CHAIN_GRADE_CLASSES.includes(gradeClass)),
+      explainGrade: r.text("explainGrade", { optional: true }),
+      takhrij: r.text("takhrij", { optional: true }),
+      categories: [],
+      sharhId: r.optionalId("sharhId"),
+      similarGroup: r.optionalId("similarGroup"),
+      alternateId: r.optionalId("alternateId"),
+      sources: null,
+    };
+
+    if (h.specialist !== CHAIN_GRADE_CLASSES.includes(h.gradeClass)) {
+      r.fail(
+        "specialist",
+        h.specialist
+          ? `a specialist entry grades a chain: gradeClass must be 2 or 4, not ${h.gradeClass}`
+          : `gradeClass ${h.gradeClass} grades a chain, so the entry is a specialist one`,
+      );
+    }
+
+    for (const { value: element, path: elementPath } of r.array("categories", { optional: true }) ?? []) {
+      const cr = reader(problems, elementPath, element, ["id", "name"]);
+      if (!cr) continue;
+      const category = { id: cr.id("id"), name: cr.text("name", { nonBlank: true }) };
+      const known = categoryNames.get(category.id);
+      if (category.id && known !== undefined && known !== category.name) {
+        cr.fail("name", `category ${category.id} is named ${JSON.stringify(known)} elsewhere`);
+      } else if (category.id) categoryNames.set(category.id, category.name);
+      h.categories.push(category);
+    }
+
+    const sources = r.array("sources", { optional: true });
+    if (sources) {
+      h.sources = [];
+      for (const { value: element, path: elementPath } of sources) {
+        const sr = reader(problems, elementPath, element, ["source", "chain", "hadithText"]);
+        if (!sr) continue;
+        const source = {
+          source: sr.text("source", { optional: true }),
+          chain: sr.text("chain", { optional: true }),
+          hadithText: sr.text("hadithText", { optional: true }),
+        };
+        // The client drops a source with nothing in it, so the server would report one that isn't there.
+        if (!source.source && !source.chain && !source.hadithText) {
+          problems.add(elementPath, "a source needs a source, chain or hadithText");
+        }
+        h.sources.push(source);
+      }
+      if (h.sources.length === 0) h.sources = null;
+    }
+
+    if (h.hadithId) {
+      if (hadithIndex.has(h.hadithId)) r.fail("hadithId", `duplicate id ${JSON.stringify(h.hadithId)}`);
+      else hadithIndex.set(h.hadithId, hadiths.length);
+    }
+    hadiths.push(h);
+    hadithPaths.push(path);
+  }
+
+  // Cross-references, once every table is known.
+  const groupSizes = new Map<string, number>();
+  for (const h of hadiths) {
+    if (h.similarGroup) groupSizes.set(h.similarGroup, (groupSizes.get(h.similarGroup) ?? 0) + 1);
+  }
+  hadiths.forEach((h, i) => {
+    const path = hadithPaths[i]!;
+    const ref = (field: string, id: string | null, known: Map<string, unknown>, what: string) => {
+      if (id && !known.has(id)) problems.add(`${path}.${field}`, `unknown ${what} ${JSON.stringify(id)}`);
+    };
+    ref("rawiId", h.rawiId, narrators.byId, "narrator");
+    ref("mohdithId", h.mohdithId, scholars.byId, "scholar");
+    ref("bookId", h.bookId, books.byId, "book");
+    ref("sharhId", h.sharhId, explanations.byId, "explanation");
+    if (h.kind === "3" && !h.sharhId) {
+      problems.add(`${path}.sharhId`, "an entry of the explanations range (kind 3) needs its explanation");
+    }
+    if (h.similarGroup && groupSizes.get(h.similarGroup) === 1) {
+      problems.add(`${path}.similarGroup`, `no other hadith is in group ${JSON.stringify(h.similarGroup)}`);
+    }
+    if (h.alternateId) {
+      const target = hadithIndex.get(h.alternateId);
+      if (target === undefined) {
+        problems.add(`${path}.alternateId`, `unknown hadith ${JSON.stringify(h.alternateId)}`);
+      } else if (h.alternateId === h.hadithId) {
+        problems.add(`${path}.alternateId`, "a hadith cannot be its own alternative");
+      } else if (AUTHENTIC_GRADE_CLASSES.includes(h.gradeClass)) {
+        problems.add(
+          `${path}.alternateId`,
+          "only a weak report (gradeClass 3 or 4) has an authentic alternative",
+        );
+      } else if (!AUTHENTIC_GRADE_CLASSES.includes(hadiths[target]!.gradeClass)) {
+        problems.add(
+          `${path}.alternateId`,
+          `hadith ${JSON.stringify(h.alternateId)} is not authentic (gradeClass ${hadiths[target]!.gradeClass})`,
+        );
+      }
+    }
+  });
+
+  if (problems.list.length > 0) throw new DatasetError(problems.list, undefined, problems.truncated);
+  return {
+    version,
+    notice,
+    catalogs,
+    narrators: narrators.list,
+    scholars: scholars.list,
+    books: books.list,
+    explanations: explanations.list,
+    hadiths,
+  };
+}
+
+/** Reads, parses and validates a dataset file; every failure is a `DatasetError` naming the file. */
+export function loadDataset(path: string): Dataset {
+  let text: string;
+  try {
+    text = readFileSync(path, "utf8");
+  } catch (error) {
+    throw new DatasetError([`cannot read the file: ${(error as Error).message}`], path);
+  }
+  let json: unknown;
+  try {
+    json = JSON.parse(text.replace(/^\uFEFF/, ""));
+  } catch (error) {
+    throw new DatasetError([`not valid JSON: ${(error as Error).message}`], path);
+  }
+  try {
+    return validateDataset(json);
+  } catch (error) {
+    if (error instanceof DatasetError) throw new DatasetError(error.problems, path, error.truncated);
+    throw error;
+  }
+}
+
+/**
+ * The options of one API catalog as the server sends them: the fixed catalogs as written, the
+ * filter catalogs headed by their "0" option and then the table in file order.
+ */
+export function catalogOptions(dataset: Dataset, name: CatalogName): CatalogOption[] {
+  switch (name) {
+    case "methodSearch":
+      return dataset.catalogs.methodSearch.map((o) => ({ ...o }));
+    case "zoneSearch":
+      return dataset.catalogs.zoneSearch.map((o) => ({ ...o }));
+    case "degree":
+      return [
+        { key: "0", value: ALL_OPTION_LABELS.degree },
+        ...dataset.catalogs.degree.map((o) => ({ ...o })),
+      ];
+    case "mohdith":
+      return [
+        { key: "0", value: ALL_OPTION_LABELS.mohdith },
+        ...dataset.scholars.map((s) => ({ key: s.id, value: s.name })),
+      ];
+    case "book":
+      return [
+        { key: "0", value: ALL_OPTION_LABELS.book },
+        ...dataset.books.map((b) => ({ key: b.id, value: b.name })),
+      ];
+    case "rawi":
+      return [
+        { key: "0", value: ALL_OPTION_LABELS.rawi },
+        ...dataset.narrators.map((n) => ({ key: n.id, value: n.name })),
+      ];
+  }
+}
