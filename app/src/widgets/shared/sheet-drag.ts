@@ -105,7 +105,7 @@ export function mayStartSheetDrag(sheet: {
 }
 
 function clampValue(v: number): number {
-  return v < 0 ? 0 : v > 1 ? 1 : v;
+  return Math.min(1, Math.max(0, v));
 }
 
 /** Tracks recent pointer samples and gives the release velocity in px/s (positive = finger down). */
