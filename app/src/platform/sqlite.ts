@@ -10,13 +10,17 @@ export enum ConflictAlgorithm {
 
 export interface QueryOptions {
   columns?: string[];
+  /** A condition written by our own code, with `?` for every value. */
   where?: string;
   whereArgs?: SqlValue[];
+  /** Column names, each optionally followed by ASC or DESC, separated by commas. */
   orderBy?: string;
   limit?: number;
 }
 
 export interface Database {
+  /** False when the data lives only in memory and is lost with the process or tab. */
+  readonly persistent: boolean;
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Row id of the new row; 0 when the insert was ignored. */
@@ -25,6 +29,7 @@ export interface Database {
   update(table: string, values: Row, where?: string, whereArgs?: SqlValue[]): Promise<number>;
   /** Number of deleted rows. */
   delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
+  /** Runs one statement. */
   execute(sql: string, args?: SqlValue[]): Promise<void>;
   close(): Promise<void>;
 }
@@ -42,7 +47,23 @@ export interface OpenOptions {
 }
 
 export interface SqliteBinding {
+  /** The directory that bare database names are resolved against. */
+  readonly databasesPath: string;
+  /** Opens (or returns the already open connection of) the named database. */
   openDatabase(name: string, options: OpenOptions): Promise<Database>;
+  /** Closes the named database if open and removes its file. */
+  deleteDatabase(name: string): Promise<void>;
+}
+
+/** A failure reported by SQLite itself; `code` is its result code name, e.g. "SQLITE_CONSTRAINT_UNIQUE". */
+export class SqliteError extends Error {
+  override name = "SqliteError";
+  constructor(
+    message: string,
+    readonly code: string | undefined,
+  ) {
+    super(message);
+  }
 }
 
 let binding: SqliteBinding | undefined;
@@ -54,4 +75,237 @@ export function setSqliteBinding(next: SqliteBinding | undefined): void {
 export function openDatabase(name: string, options: OpenOptions): Promise<Database> {
   if (!binding) return Promise.reject(new Error("No SQLite binding installed"));
   return binding.openDatabase(name, options);
+}
+
+export function deleteDatabase(name: string): Promise<void> {
+  if (!binding) return Promise.reject(new Error("No SQLite binding installed"));
+  return binding.deleteDatabase(name);
+}
+
+/** The platform's directory for application databases. */
+export function getDatabasesPath(): string {
+  if (!binding) throw new Error("No SQLite binding installed");
+  return binding.databasesPath;
+}
+
+// ---- What the bindings share -------------------------------------------------------------------
+
+const identifierPattern = /^[A-Za-z_][A-Za-z0-9_]*$/;
+const orderTermPattern = /^([A-Za-z_][A-Za-z0-9_]*)(\s+(ASC|DESC))?$/i;
+
+/** Table and column names are spliced into SQL, so only plain identifiers pass. */
+export function assertIdentifier(name: string): string {
+  if (typeof name !== "string" || !identifierPattern.test(name)) {
+    throw new TypeError(`Not a valid SQL identifier: ${JSON.stringify(name)}`);
+  }
+  return name;
+}
+
+function orderByClause(orderBy: string): string {
+  const terms = orderBy.split(",").map((t) => t.trim());
+  if (terms.some((t) => !orderTermPattern.test(t))) {
+    throw new TypeError(`Not a valid ORDER BY: ${JSON.stringify(orderBy)}`);
+  }
+  return terms.join(", ");
+}
+
+function bindable(value: SqlValue | undefined): SqlValue {
+  return value === undefined ? null : value;
+}
+
+export interface Statement {
+  sql: string;
+  args: SqlValue[];
+}
+
+export function insertStatement(table: string, values: Row, conflict?: ConflictAlgorithm): Statement {
+  if (conflict && !Object.values(ConflictAlgorithm).includes(conflict)) {
+    throw new TypeError(`Unknown conflict algorithm: ${String(conflict)}`);
+  }
+  const verb = conflict ? `INSERT OR ${conflict}` : "INSERT";
+  const columns = Object.keys(values).map(assertIdentifier);
+  const into = `${verb} INTO ${assertIdentifier(table)}`;
+  if (columns.length === 0) return { sql: `${into} DEFAULT VALUES`, args: [] };
+  return {
+    sql: `${into} (${columns.join(", ")}) VALUES (${columns.map(() => "?").join(", ")})`,
+    args: columns.map((c) => bindable(values[c])),
+  };
+}
+
+export function updateStatement(
+  table: string,
+  values: Row,
+  where?: string,
+  whereArgs?: SqlValue[],
+): Statement {
+  const columns = Object.keys(values).map(assertIdentifier);
+  if (columns.length === 0) throw new TypeError("An update needs at least one column");
+  return {
+    sql: `UPDATE ${assertIdentifier(table)} SET ${columns.map((c) => `${c} = ?`).join(", ")}${where ? ` WHERE ${where}` : ""}`,
+    args: [...columns.map((c) => bindable(values[c])), ...(whereArgs ?? []).map(bindable)],
+  };
+}
+
+export function deleteStatement(table: string, where?: string, whereArgs?: SqlValue[]): Statement {
+  return {
+    sql: `DELETE FROM ${assertIdentifier(table)}${where ? ` WHERE ${where}` : ""}`,
+    args: (whereArgs ?? []).map(bindable),
+  };
+}
+
+export function queryStatement(table: string, options: QueryOptions = {}): Statement {
+  const columns = options.columns?.length ? options.columns.map(assertIdentifier).join(", ") : "*";
+  let sql = `SELECT ${columns} FROM ${assertIdentifier(table)}`;
+  if (options.where) sql += ` WHERE ${options.where}`;
+  if (options.orderBy) sql += ` ORDER BY ${orderByClause(options.orderBy)}`;
+  const args = (options.whereArgs ?? []).map(bindable);
+  if (options.limit !== undefined) {
+    if (!Number.isInteger(options.limit) || options.limit < 0) {
+      throw new TypeError(`Not a valid LIMIT: ${options.limit}`);
+    }
+    sql += " LIMIT ?";
+    args.push(options.limit);
+  }
+  return { sql, args };
+}
+
+export interface RunResult {
+  changes: number;
+  lastInsertRowid: number | bigint;
+}
+
+/** The raw operations of one open connection, supplied by a binding. */
+export interface SqliteConnection {
+  readonly persistent: boolean;
+  /** Runs one statement and returns its rows (none for statements that return no data). */
+  all(sql: string, args: SqlValue[]): Promise<Row[]>;
+  /** Runs one statement and returns what it changed. */
+  run(sql: string, args: SqlValue[]): Promise<RunResult>;
+  close(): Promise<void>;
+}
+
+/** The `Database` interface over a binding's raw connection. */
+export class ConnectionDatabase implements Database {
+  constructor(
+    private readonly connection: SqliteConnection,
+    private readonly onClose: () => void = () => {},
+  ) {}
+
+  get persistent(): boolean {
+    return this.connection.persistent;
+  }
+
+  async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
+    return this.connection.all(sql, args.map(bindable));
+  }
+
+  async query(table: string, options?: QueryOptions): Promise<Row[]> {
+    const { sql, args } = queryStatement(table, options);
+    return this.connection.all(sql, args);
+  }
+
+  async insert(table: string, values: Row, conflict?: ConflictAlgorithm): Promise<number> {
+    const { sql, args } = insertStatement(table, values, conflict);
+    const result = await this.connection.run(sql, args);
+    // An ignored insert leaves the last row id of an earlier statement behind: it must not count.
+    return result.changes === 0 ? 0 : Number(result.lastInsertRowid);
+  }
+
+  async update(table: string, values: Row, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    const { sql, args } = updateStatement(table, values, where, whereArgs);
+    return (await this.connection.run(sql, args)).changes;
+  }
+
+  async delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
+    const { sql, args } = deleteStatement(table, where, whereArgs);
+    return (await this.connection.run(sql, args)).changes;
+  }
+
+  async execute(sql: string, args: SqlValue[] = []): Promise<void> {
+    await this.connection.run(sql, args.map(bindable));
+  }
+
+  async close(): Promise<void> {
+    this.onClose();
+    await this.connection.close();
+  }
+}
+
+async function userVersion(connection: SqliteConnection): Promise<number> {
+  const rows = await connection.all("PRAGMA user_version", []);
+  return Number(rows[0]?.user_version ?? 0);
+}
+
+/**
+ * Brings a fresh connection to `options.version`: create on an empty file, upgrade from an older one,
+ * both in one transaction with the version, so a failure leaves schema, data and version as they were.
+ */
+export async function prepareSchema(connection: SqliteConnection, options: OpenOptions): Promise<void> {
+  const { version } = options;
+  if (!Number.isSafeInteger(version) || version < 1) {
+    throw new TypeError(`Not a valid schema version: ${version}`);
+  }
+  if ((await userVersion(connection)) === version) return;
+  await connection.run("BEGIN IMMEDIATE", []);
+  try {
+    // Read again under the write lock: the first read only saved the transaction in the usual case.
+    const current = await userVersion(connection);
+    if (current > version) {
+      throw new Error(`The database has schema version ${current}, newer than ${version}`);
+    }
+    if (current < version) {
+      const executor = new ConnectionDatabase(connection);
+      if (current === 0) await options.onCreate?.(executor, version);
+      else await options.onUpgrade?.(executor, current, version);
+      // PRAGMA takes no bound values; the version was checked to be an integer above.
+      await connection.run(`PRAGMA user_version = ${version}`, []);
+    }
+    await connection.run("COMMIT", []);
+  } catch (error) {
+    try {
+      await connection.run("ROLLBACK", []);
+    } catch {
+      // SQLite already rolled back on its own (some errors end the transaction).
+    }
+    throw error;
+  }
+}
+
+/**
+ * Keeps one connection per database name: concurrent opens share the pending one,
+ * a failed open is forgotten so the next call tries again, and close forgets it.
+ */
+export class ConnectionCache {
+  #open = new Map<string, Promise<Database>>();
+
+  open(key: string, connect: () => Promise<SqliteConnection>, options: OpenOptions): Promise<Database> {
+    const existing = this.#open.get(key);
+    if (existing) return existing;
+    const pending = (async () => {
+      const connection = await connect();
+      try {
+        await prepareSchema(connection, options);
+      } catch (error) {
+        await connection.close().catch(() => {});
+        throw error;
+      }
+      return new ConnectionDatabase(connection, () => {
+        if (this.#open.get(key) === pending) this.#open.delete(key);
+      });
+    })();
+    this.#open.set(key, pending);
+    pending.catch(() => {
+      if (this.#open.get(key) === pending) this.#open.delete(key);
+    });
+    return pending;
+  }
+
+  /** Closes the database under `key` if it is open or opening. */
+  async close(key: string): Promise<void> {
+    const pending = this.#open.get(key);
+    if (!pending) return;
+    this.#open.delete(key);
+    const db = await pending.catch(() => undefined);
+    await db?.close();
+  }
 }
