@@ -1,0 +1,163 @@
+import { ChangeNotifier } from "../../platform/observable";
+import {
+  AppPalettes,
+  type Brightness,
+  type ColorSchemeKey,
+  type ColorSchemeName,
+  colorSchemeName,
+} from "./app-palettes";
+import { AppTheme, type AppThemeData } from "./app-theme";
+
+export type ThemeModeName = "system" | "light" | "dark";
+
+/** A theme preference member or its name. */
+export type ThemeModeKey = ThemeModeName | { readonly name: string } | string;
+
+export interface ThemeSelection {
+  readonly colorScheme: ColorSchemeKey;
+  readonly themeMode: ThemeModeKey;
+  /** The platform's reduced-motion flag; the stylesheet also honours the media query by itself. */
+  readonly reducedMotion?: boolean;
+}
+
+/** What the controller touches, so that tests can hand it a fake document and media query. */
+export interface ThemeEnvironment {
+  readonly document: Document;
+  readonly matchMedia?: (query: string) => MediaQueryList;
+}
+
+const darkQuery = "(prefers-color-scheme: dark)";
+
+export function themeModeName(mode: ThemeModeKey | undefined): ThemeModeName {
+  const name = typeof mode === "string" ? mode : mode?.name;
+  return name === "light" || name === "dark" ? name : "system";
+}
+
+/** The brightness a mode shows: the system's for "system", else the mode's own. */
+export function resolveBrightness(mode: ThemeModeKey, systemBrightness: Brightness): Brightness {
+  const name = themeModeName(mode);
+  return name === "system" ? systemBrightness : name;
+}
+
+function metaTag(doc: Document, name: string): HTMLMetaElement {
+  let meta = doc.head.querySelector<HTMLMetaElement>(`meta[name="${name}"]`);
+  if (!meta) {
+    meta = doc.createElement("meta");
+    meta.name = name;
+    doc.head.append(meta);
+  }
+  return meta;
+}
+
+/**
+ * Owns the document's theme: which scheme and brightness the roles resolve to, the system bar
+ * colour and `color-scheme`. In system mode it follows the device's light/dark setting live and
+ * notifies listeners when the brightness on screen changes.
+ */
+export class ThemeController extends ChangeNotifier {
+  static #instance: ThemeController | undefined;
+
+  static get instance(): ThemeController {
+    ThemeController.#instance ??= new ThemeController({
+      document: globalThis.document,
+      matchMedia: globalThis.matchMedia?.bind(globalThis),
+    });
+    return ThemeController.#instance;
+  }
+
+  /** Replaces (or with no argument clears) the shared instance; for tests. */
+  static setInstanceForTests(controller?: ThemeController): void {
+    ThemeController.#instance?.dispose();
+    ThemeController.#instance = controller;
+  }
+
+  readonly #env: ThemeEnvironment;
+  readonly #systemQuery: MediaQueryList | undefined;
+  #colorScheme: ColorSchemeName = "classic";
+  #themeMode: ThemeModeName = "system";
+  #reducedMotion = false;
+  #brightness: Brightness;
+  #theme: AppThemeData;
+  readonly #onSystemChange = () => {
+    if (this.#themeMode === "system") this.#update();
+  };
+
+  constructor(env: ThemeEnvironment) {
+    super();
+    this.#env = env;
+    this.#systemQuery = env.matchMedia?.(darkQuery);
+    this.#systemQuery?.addEventListener("change", this.#onSystemChange);
+    this.#brightness = resolveBrightness(this.#themeMode, this.systemBrightness);
+    this.#theme = AppTheme.build(this.#colorScheme, this.#brightness);
+  }
+
+  get systemBrightness(): Brightness {
+    return this.#systemQuery?.matches ? "dark" : "light";
+  }
+
+  get colorScheme(): ColorSchemeName {
+    return this.#colorScheme;
+  }
+
+  get themeMode(): ThemeModeName {
+    return this.#themeMode;
+  }
+
+  /** The brightness on screen. */
+  get brightness(): Brightness {
+    return this.#brightness;
+  }
+
+  /** The theme on screen. */
+  get theme(): AppThemeData {
+    return this.#theme;
+  }
+
+  apply(selection: ThemeSelection): AppThemeData {
+    this.#colorScheme = colorSchemeName(selection.colorScheme);
+    this.#themeMode = themeModeName(selection.themeMode);
+    this.#reducedMotion = selection.reducedMotion ?? this.#reducedMotion;
+    this.#update();
+    return this.#theme;
+  }
+
+  /** Follows the platform's reduced-motion flag without touching the scheme or mode. */
+  setReducedMotion(reduced: boolean): void {
+    this.#reducedMotion = reduced;
+    this.#env.document.documentElement.dataset.reducedMotion = String(reduced);
+  }
+
+  #update(): void {
+    const brightness = resolveBrightness(this.#themeMode, this.systemBrightness);
+    const changed =
+      brightness !== this.#brightness ||
+      this.#theme.colorScheme !== AppPalettes.resolve(this.#colorScheme, brightness);
+    this.#brightness = brightness;
+    this.#theme = AppTheme.build(this.#colorScheme, brightness);
+    this.#write();
+    if (changed) this.notifyListeners();
+  }
+
+  #write(): void {
+    const doc = this.#env.document;
+    const root = doc.documentElement;
+    root.dataset.colorScheme = this.#colorScheme;
+    root.dataset.brightness = this.#brightness;
+    root.dataset.themeMode = this.#themeMode;
+    root.dataset.reducedMotion = String(this.#reducedMotion);
+    root.style.colorScheme = this.#brightness;
+    // The browser's stand-in for the system bar style: bar colour and light/dark chrome.
+    metaTag(doc, "theme-color").content = this.#theme.appBar.background.toLowerCase();
+    metaTag(doc, "color-scheme").content = this.#brightness;
+  }
+
+  override dispose(): void {
+    this.#systemQuery?.removeEventListener("change", this.#onSystemChange);
+    super.dispose();
+  }
+}
+
+/** Applies a scheme and theme mode to the document; returns the theme now on screen. */
+export function applyTheme(selection: ThemeSelection): AppThemeData {
+  return ThemeController.instance.apply(selection);
+}
