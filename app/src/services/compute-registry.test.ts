@@ -1,0 +1,28 @@
+import { gunzipSync } from "node:zlib";
+import { describe, expect, it } from "vitest";
+import { InlineCompute } from "../platform/compute";
+import { computeRegistry } from "./compute-registry";
+
+describe("computeRegistry", () => {
+  const compute = new InlineCompute(computeRegistry);
+
+  it("round-trips a catalog through encodeCatalog and decodeCatalog on copies", async () => {
+    const list = [
+      { key: "0", value: "الكل" },
+      { key: "12", value: "صحيح" },
+    ];
+    const text = await compute.run<typeof list, string>("encodeCatalog", list);
+    await expect(compute.run("decodeCatalog", text)).resolves.toEqual(list);
+  });
+
+  it("passes decoding failures through to the caller", async () => {
+    await expect(compute.run("decodeCatalog", "not json")).rejects.toBeInstanceOf(SyntaxError);
+  });
+
+  it("gzips bytes, and the result survives the copy back", async () => {
+    const bytes = new TextEncoder().encode('[{"event":"$snapshot"}]');
+    const out = await compute.run<Uint8Array, Uint8Array>("gzip", bytes);
+    expect(out).toBeInstanceOf(Uint8Array);
+    expect(new Uint8Array(gunzipSync(out))).toEqual(bytes);
+  });
+});
