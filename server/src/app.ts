@@ -1,0 +1,155 @@
+// The HTTP face of the reference server: the hadith API under /v1 and the built app everywhere else.
+import type { Context } from "hono";
+import { Hono } from "hono";
+import { cors } from "hono/cors";
+import { isValidId, parseSearchParams, type RequestError } from "./search";
+import { type StaticFiles, staticFiles } from "./static-files";
+import type { Store } from "./store";
+
+export interface AppOptions {
+  /** The built app's folder; without it only the API answers. */
+  appDir?: string;
+  /** Origins besides 'self' the app may connect to (analytics, diagnostics, an API elsewhere). */
+  connectSrc?: readonly string[];
+  /** Where real server faults are written; console.error by default. */
+  log?: (message: string, error: unknown) => void;
+}
+
+const JSON_TYPE = "application/json; charset=utf-8";
+
+function json(c: Context, body: string, status: 200 | 400 | 404 | 405 | 500 = 200): Response {
+  return c.body(body, status, { "Content-Type": JSON_TYPE });
+}
+
+function error(c: Context, e: RequestError | { status: 405 | 500; code: string; message: string }): Response {
+  return json(c, JSON.stringify({ error: { code: e.code, message: e.message } }), e.status);
+}
+
+function notFound(c: Context, message = "no such resource"): Response {
+  return error(c, { status: 404, code: "not_found", message });
+}
+
+function badId(c: Context): Response {
+  return error(c, { status: 400, code: "invalid_id", message: "the id is not a valid id" });
+}
+
+export function contentSecurityPolicy(connectSrc: readonly string[] = []): string {
+  return [
+    "default-src 'self'",
+    "script-src 'self' 'wasm-unsafe-eval'",
+    "worker-src 'self' blob:",
+    "style-src 'self' 'unsafe-inline'",
+    "img-src 'self' data: blob:",
+    "font-src 'self'",
+    ["connect-src 'self'", ...connectSrc].join(" "),
+    "frame-ancestors 'none'",
+    "base-uri 'self'",
+  ].join("; ");
+}
+
+export function createApp(store: Store, options: AppOptions = {}): Hono {
+  const log = options.log ?? ((message, e) => console.error(message, e));
+  const files: StaticFiles | undefined = options.appDir
+    ? staticFiles(options.appDir, contentSecurityPolicy(options.connectSrc))
+    : undefined;
+  const app = new Hono();
+
+  app.use("*", async (c, next) => {
+    await next();
+    c.header("X-Content-Type-Options", "nosniff");
+  });
+  app.use("/v1/*", cors({ origin: "*", allowMethods: ["GET", "HEAD", "OPTIONS"], maxAge: 86_400 }));
+  app.use("/v1/*", async (c, next) => {
+    const method = c.req.method;
+    if (method !== "GET" && method !== "HEAD" && method !== "OPTIONS") {
+      c.header("Allow", "GET, HEAD, OPTIONS");
+      return error(c, { status: 405, code: "method_not_allowed", message: "only GET is supported" });
+    }
+    await next();
+  });
+
+  app.get("/v1/site/hadith/search", (c) => {
+    const parsed = parseSearchParams(new URL(c.req.url).searchParams);
+    if (!parsed.ok) return error(c, parsed.error);
+    const page = store.search(parsed.value);
+    const metadata = {
+      page: page.page,
+      totalPages: page.totalPages,
+      hasNextPage: page.hasNextPage,
+      total: page.total,
+      exclusionsApplied: page.exclusionsApplied,
+    };
+    return json(c, `{"data":[${page.hadiths.join(",")}],"metadata":${JSON.stringify(metadata)}}`);
+  });
+
+  app.get("/v1/site/hadith/similar/:id", (c) => {
+    const id = c.req.param("id");
+    if (!isValidId(id)) return badId(c);
+    const similar = store.similar(id);
+    if (similar === undefined) return notFound(c, "no hadith with this id");
+    const metadata = { page: 1, totalPages: 1, hasNextPage: false, total: similar.length };
+    return json(c, `{"data":[${similar.join(",")}],"metadata":${JSON.stringify(metadata)}}`);
+  });
+
+  app.get("/v1/site/hadith/alternate/:id", (c) => {
+    const id = c.req.param("id");
+    if (!isValidId(id)) return badId(c);
+    const alternate = store.alternate(id);
+    if (!alternate.known) return notFound(c, "no hadith with this id");
+    if (alternate.json === undefined) return notFound(c, "this hadith has no authentic alternative");
+    return json(c, `{"data":${alternate.json}}`);
+  });
+
+  app.get("/v1/site/hadith/usul/:id", (c) => {
+    const id = c.req.param("id");
+    if (!isValidId(id)) return badId(c);
+    const usul = store.usul(id);
+    if (!usul.known) return notFound(c, "no hadith with this id");
+    if (usul.body === undefined) return notFound(c, "no sources are recorded for this hadith");
+    return json(c, usul.body);
+  });
+
+  app.get("/v1/site/hadith/:id", (c) => {
+    const id = c.req.param("id");
+    if (!isValidId(id)) return badId(c);
+    const hadith = store.hadith(id);
+    return hadith === undefined ? notFound(c, "no hadith with this id") : json(c, `{"data":${hadith}}`);
+  });
+
+  const byId = (path: string, lookup: (id: string) => string | undefined, what: string) =>
+    app.get(path, (c) => {
+      const id = c.req.param("id") ?? "";
+      if (!isValidId(id)) return badId(c);
+      const body = lookup(id);
+      return body === undefined ? notFound(c, `no ${what} with this id`) : json(c, body);
+    });
+  byId("/v1/site/sharh/:id", (id) => store.explanation(id), "explanation");
+  byId("/v1/site/mohdith/:id", (id) => store.scholar(id), "scholar");
+  byId("/v1/site/book/:id", (id) => store.book(id), "book");
+
+  app.get("/v1/data/:name", (c) => {
+    const body = store.catalog(c.req.param("name"));
+    return body === undefined ? notFound(c, "no catalog of this name") : json(c, body);
+  });
+
+  app.all("/v1/*", (c) => notFound(c));
+  app.all("/v1", (c) => notFound(c));
+
+  if (files) {
+    app.all("*", async (c) => {
+      const method = c.req.method;
+      if (method !== "GET" && method !== "HEAD") {
+        c.header("Allow", "GET, HEAD");
+        return c.text("Method not allowed", 405);
+      }
+      return files.serve(c.req.raw);
+    });
+  }
+
+  app.notFound((c) => (c.req.path.startsWith("/v1") ? notFound(c) : c.text("Not found", 404)));
+  app.onError((e, c) => {
+    log(`${c.req.method} ${c.req.path} failed:`, e);
+    return error(c, { status: 500, code: "internal_error", message: "the server failed to answer" });
+  });
+  return app;
+}

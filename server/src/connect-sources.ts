@@ -1,0 +1,28 @@
+// The origins the served app may connect to besides its own: every outside endpoint among the
+// app's build settings (VITE_*: analytics, diagnostics, the update feeds, an API elsewhere), plus
+// any listed in TALVIRA_CONNECT_SRC (space or comma separated).
+
+function origin(value: string): string | undefined {
+  try {
+    const url = new URL(value.trim());
+    if (!["https:", "http:", "wss:", "ws:"].includes(url.protocol) || !url.host) return undefined;
+    // The origin drops any user part, so a DSN's key never reaches a response header.
+    return url.origin;
+  } catch {
+    return undefined;
+  }
+}
+
+export function connectSources(env: Record<string, string | undefined>): string[] {
+  const found = new Set<string>();
+  for (const [name, value] of Object.entries(env)) {
+    if (!name.startsWith("VITE_") || !value) continue;
+    const o = origin(value);
+    if (o) found.add(o);
+  }
+  for (const entry of (env.TALVIRA_CONNECT_SRC ?? "").split(/[\s,]+/)) {
+    const o = entry ? origin(entry) : undefined;
+    if (o) found.add(o);
+  }
+  return [...found].sort();
+}

@@ -1,0 +1,147 @@
+// The built app's files: only what lies inside the app folder, with cache headers that let hashed
+// assets stay cached for a year while the shell (index.html, the service worker, the manifest) is
+// checked on every load.
+import { readFileSync, statSync } from "node:fs";
+import { extname, resolve, sep } from "node:path";
+
+const TYPES: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript; charset=utf-8",
+  ".mjs": "text/javascript; charset=utf-8",
+  ".css": "text/css; charset=utf-8",
+  ".json": "application/json; charset=utf-8",
+  ".map": "application/json; charset=utf-8",
+  ".webmanifest": "application/manifest+json; charset=utf-8",
+  ".txt": "text/plain; charset=utf-8",
+  ".svg": "image/svg+xml",
+  ".png": "image/png",
+  ".jpg": "image/jpeg",
+  ".jpeg": "image/jpeg",
+  ".webp": "image/webp",
+  ".ico": "image/x-icon",
+  ".wasm": "application/wasm",
+  ".woff2": "font/woff2",
+  ".woff": "font/woff",
+  ".ttf": "font/ttf",
+};
+
+const IMMUTABLE = "public, max-age=31536000, immutable";
+const REVALIDATE = "no-cache";
+// Vite names built assets "<name>-<hash>.<ext>"; files copied from public/ into assets/ keep their names.
+const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
+const MAX_CACHED_FILE = 8 * 1024 * 1024;
+const MAX_CACHED_TOTAL = 128 * 1024 * 1024;
+
+interface CachedFile {
+  mtimeMs: number;
+  size: number;
+  body: Buffer;
+  etag: string;
+}
+
+export interface StaticFiles {
+  /** Answers a GET or HEAD for a path outside /v1. */
+  serve(request: Request): Response;
+}
+
+export function cacheControl(pathname: string): string {
+  return pathname.startsWith("/assets/") && HASHED_NAME.test(pathname) ? IMMUTABLE : REVALIDATE;
+}
+
+export function staticFiles(appDir: string, csp: string): StaticFiles {
+  const root = resolve(appDir);
+  const cache = new Map<string, CachedFile>();
+  let cachedBytes = 0;
+
+  // Files are read once and kept while their size and time stay the same, so a rebuild under a
+  // running server is picked up.
+  function read(path: string): CachedFile | undefined {
+    let stat: ReturnType<typeof statSync>;
+    try {
+      stat = statSync(path);
+    } catch {
+      return undefined;
+    }
+    if (!stat.isFile()) return undefined;
+    const hit = cache.get(path);
+    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit;
+    let body: Buffer;
+    try {
+      body = readFileSync(path);
+    } catch {
+      return undefined;
+    }
+    const file = {
+      mtimeMs: stat.mtimeMs,
+      size: body.length,
+      body,
+      etag: `"${body.length.toString(16)}-${Math.trunc(stat.mtimeMs).toString(16)}"`,
+    };
+    if (hit) {
+      cache.delete(path);
+      cachedBytes -= hit.size;
+    }
+    if (body.length <= MAX_CACHED_FILE && cachedBytes + body.length <= MAX_CACHED_TOTAL) {
+      cache.set(path, file);
+      cachedBytes += body.length;
+    }
+    return file;
+  }
+
+  /** The file a URL path names, only when it lies inside the app folder. */
+  function locate(pathname: string): string | undefined {
+    let decoded: string;
+    try {
+      decoded = decodeURIComponent(pathname);
+    } catch {
+      return undefined;
+    }
+    if (decoded.includes("\0") || decoded.includes("\\")) return undefined;
+    // No hidden files or folders, and no way up: ".." is a hidden name too.
+    if (decoded.split("/").some((segment) => segment.startsWith("."))) return undefined;
+    const path = resolve(root, `.${decoded.endsWith("/") ? `${decoded}index.html` : decoded}`);
+    return path.startsWith(root + sep) ? path : undefined;
+  }
+
+  function respond(request: Request, pathname: string, file: CachedFile, path: string): Response {
+    const headers = new Headers({
+      "Content-Type": TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
+      "Cache-Control": cacheControl(pathname),
+      ETag: file.etag,
+      "Content-Security-Policy": csp,
+      "Referrer-Policy": "strict-origin-when-cross-origin",
+    });
+    if (request.headers.get("If-None-Match") === file.etag)
+      return new Response(null, { status: 304, headers });
+    headers.set("Content-Length", String(file.size));
+    return new Response(
+      request.method === "HEAD"
+        ? null
+        : new Uint8Array(file.body.buffer as ArrayBuffer, file.body.byteOffset, file.body.byteLength),
+      { status: 200, headers },
+    );
+  }
+
+  const indexPath = resolve(root, "index.html");
+
+  return {
+    serve(request) {
+      const pathname = new URL(request.url).pathname;
+      if (pathname !== "/share-target") {
+        const path = locate(pathname);
+        const file = path ? read(path) : undefined;
+        if (path && file) return respond(request, pathname, file, path);
+      }
+      // The app routes on the client: a page load of any other path gets the shell, and the share
+      // target reads its query there.
+      const wantsPage =
+        pathname === "/share-target" || (request.headers.get("Accept") ?? "").includes("text/html");
+      const index = wantsPage ? read(indexPath) : undefined;
+      if (index) return respond(request, "/index.html", index, indexPath);
+      return new Response("Not found", {
+        status: 404,
+        headers: { "Content-Type": "text/plain; charset=utf-8", "Content-Security-Policy": csp },
+      });
+    },
+  };
+}
