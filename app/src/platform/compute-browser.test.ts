@@ -86,7 +86,7 @@ describe("WorkerCompute", () => {
     ["noSuchFunction", 1, Error],
   ])("rejects %s with an error of the same class", async (name, input, type) => {
     const c = new WorkerCompute(factory(), registry);
-    const error = await c.run(name, input).catch((e) => e);
+    const error = await c.run<unknown, Error>(name, input).catch((e: Error) => e);
     expect(error).toBeInstanceOf(type);
     expect(error.name).toBe(type.name);
   });
