@@ -1,0 +1,333 @@
+import { Hadith } from "../models/hadith";
+import { FavouriteHadith } from "../models/hadith-citation";
+import { HadithOrigins } from "../models/hadith-details";
+import { type JsonObject, parseJsonObject } from "../models/json-read";
+import { ChangeNotifier } from "../platform/observable";
+import {
+  ConflictAlgorithm,
+  type Database,
+  type OpenOptions,
+  openDatabase,
+  type Row,
+  type SchemaExecutor,
+} from "../platform/sqlite";
+import { stackOf, TelemetryService } from "./telemetry/telemetry-service";
+
+export const databaseName = "talvira.db";
+export const databaseVersion = 5;
+
+const createSourceDetails =
+  "CREATE TABLE source_details (kind TEXT NOT NULL, source_id TEXT NOT NULL, details TEXT NOT NULL, PRIMARY KEY (kind, source_id))";
+
+const createFavourites =
+  "CREATE TABLE favourites (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, hadithtext TEXT NOT NULL, hadithinfo TEXT NOT NULL, hadithid TEXT NOT NULL UNIQUE, sharhid TEXT, explanation TEXT, details TEXT, origins TEXT, hasalternate INTEGER NOT NULL DEFAULT 0)";
+
+export async function onCreate(db: SchemaExecutor): Promise<void> {
+  await db.execute(createSourceDetails);
+  await db.execute(createFavourites);
+}
+
+/** Brings a file of any earlier version to the current one; the steps run newest first. */
+export async function onUpgrade(db: SchemaExecutor, oldVersion: number): Promise<void> {
+  if (oldVersion < 5) await db.execute(createSourceDetails);
+  if (oldVersion < 2) await db.execute("DROP TABLE IF EXISTS settings");
+  if (oldVersion < 4) {
+    await db.execute("ALTER TABLE favourites ADD COLUMN details TEXT");
+    await db.execute("ALTER TABLE favourites ADD COLUMN origins TEXT");
+  }
+  if (oldVersion < 3) {
+    await db.execute("ALTER TABLE favourites ADD COLUMN sharhid TEXT");
+    await db.execute("ALTER TABLE favourites ADD COLUMN explanation TEXT");
+    await db.execute("ALTER TABLE favourites ADD COLUMN hasalternate INTEGER NOT NULL DEFAULT 0");
+  }
+}
+
+export type DatabaseOpener = (name: string, options: OpenOptions) => Promise<Database>;
+
+function isDecodable(text: unknown, decode: (json: JsonObject) => unknown): boolean {
+  if (text === null || text === undefined) return true;
+  try {
+    if (typeof text !== "string") return false;
+    decode(parseJsonObject(text, "A stored copy"));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** The saved hadiths and the scholar and book details cache. Notifies after every change of the saved list. */
+export class DatabaseService extends ChangeNotifier {
+  static #instance: DatabaseService | undefined;
+
+  static get instance(): DatabaseService {
+    DatabaseService.#instance ??= new DatabaseService();
+    return DatabaseService.#instance;
+  }
+
+  /** Tests install their own instance; undefined makes the next use create a fresh one. */
+  static overrideInstance(next: DatabaseService | undefined): void {
+    DatabaseService.#instance = next;
+  }
+
+  readonly #open: DatabaseOpener;
+  readonly #name: string;
+  #db: Database | undefined;
+  #pending: Promise<Database> | undefined;
+
+  constructor(options: { open?: DatabaseOpener; name?: string } = {}) {
+    super();
+    this.#open = options.open ?? openDatabase;
+    this.#name = options.name ?? databaseName;
+  }
+
+  /** The open database; concurrent first callers share one open, and a failed open is tried again next time. */
+  get database(): Promise<Database> {
+    if (this.#db) return Promise.resolve(this.#db);
+    if (!this.#pending) {
+      const pending = this.#initDb();
+      this.#pending = pending;
+      pending.then(
+        (db) => {
+          this.#db = db;
+          if (this.#pending === pending) this.#pending = undefined;
+        },
+        () => {
+          if (this.#pending === pending) this.#pending = undefined;
+        },
+      );
+    }
+    return this.#pending;
+  }
+
+  /** Opens the file; start-up runs this inside the trace "database.initialize". A failure reaches the caller. */
+  async initialize(): Promise<void> {
+    await this.database;
+  }
+
+  #initDb(): Promise<Database> {
+    return this.#open(this.#name, {
+      version: databaseVersion,
+      onCreate: (db) => onCreate(db),
+      onUpgrade: (db, oldVersion) => onUpgrade(db, oldVersion),
+    });
+  }
+
+  async getFavouriteIds(): Promise<Set<string>> {
+    try {
+      const db = await this.database;
+      const rows = await db.query("favourites", { columns: ["hadithid"] });
+      return new Set(rows.map((r) => String(r.hadithid)));
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "database.getFavouriteIds");
+      return new Set();
+    }
+  }
+
+  async getFavourites(): Promise<FavouriteHadith[]> {
+    try {
+      const db = await this.database;
+      const rows = await db.query("favourites", { orderBy: "id DESC" });
+      const favourites: FavouriteHadith[] = [];
+      for (const row of rows) {
+        const favourite = this.#decode(row, "database.getFavourites");
+        if (favourite) favourites.push(favourite);
+      }
+      return favourites;
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "database.getFavourites");
+      return [];
+    }
+  }
+
+  /** Failures of the query reach the caller; a stored copy that cannot be decoded is left out and reported. */
+  async getFavourite(hadithId: string): Promise<FavouriteHadith | undefined> {
+    const db = await this.database;
+    const rows = await db.query("favourites", {
+      where: "hadithid = ?",
+      whereArgs: [hadithId],
+      limit: 1,
+    });
+    const row = rows[0];
+    return row ? this.#decode(row, "database.getFavourite") : undefined;
+  }
+
+  async isFavourite(hadithId: string): Promise<boolean> {
+    try {
+      const db = await this.database;
+      const rows = await db.query("favourites", {
+        where: "hadithid = ?",
+        whereArgs: [hadithId],
+        limit: 1,
+      });
+      return rows.length > 0;
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "database.isFavourite");
+      return false;
+    }
+  }
+
+  /** True also when the hadith was saved already; only a real insert sends the event and notifies. */
+  async addFavourite(
+    hadith: Hadith,
+    hadithId: string,
+    hadithInfo: string,
+    hadithText: string,
+    hasAlternate: boolean,
+    sharhId?: string,
+  ): Promise<boolean> {
+    try {
+      const db = await this.database;
+      const rowId = await TelemetryService.trace("database.addFavourite", () =>
+        db.insert(
+          "favourites",
+          {
+            details: JSON.stringify(hadith.toJson()),
+            hadithid: hadithId,
+            hadithtext: hadithText,
+            hadithinfo: hadithInfo,
+            sharhid: sharhId ?? hadith.sharhId ?? null,
+            explanation: hadith.sharh ?? null,
+            hasalternate: hasAlternate ? 1 : 0,
+          },
+          ConflictAlgorithm.ignore,
+        ),
+      );
+      if (rowId !== 0) {
+        TelemetryService.event("favourite_added", { hadith_id: hadithId });
+        this.notifyListeners();
+      }
+      return true;
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "database.addFavourite");
+      return false;
+    }
+  }
+
+  async removeFavourite(hadithId: string): Promise<boolean> {
+    try {
+      const db = await this.database;
+      const deleted = await TelemetryService.trace("database.removeFavourite", () =>
+        db.delete("favourites", "hadithid = ?", [hadithId]),
+      );
+      if (deleted > 0) {
+        TelemetryService.event("favourite_removed", { hadith_id: hadithId });
+        this.notifyListeners();
+      }
+      return true;
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "database.removeFavourite");
+      return false;
+    }
+  }
+
+  /** Writes the old row back with its id, so it returns to its old place. Notifies even when nothing was inserted. */
+  async restoreFavourite(favourite: FavouriteHadith): Promise<boolean> {
+    try {
+      const db = await this.database;
+      await db.insert("favourites", favourite.toDatabase() as Row, ConflictAlgorithm.ignore);
+      this.notifyListeners();
+      return true;
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "database.restoreFavourite");
+      return false;
+    }
+  }
+
+  /** Failures reach the caller. Updates nothing for a hadith that is not saved. */
+  async saveDetails(hadith: Hadith): Promise<void> {
+    const db = await this.database;
+    const changed = await db.update(
+      "favourites",
+      { details: JSON.stringify(hadith.toJson()) },
+      "hadithid = ?",
+      [hadith.hadithId],
+    );
+    if (changed > 0) this.notifyListeners();
+  }
+
+  /** Failures reach the caller. Updates nothing for a hadith that is not saved. */
+  async saveOrigins(hadithId: string, origins: HadithOrigins): Promise<void> {
+    const db = await this.database;
+    const changed = await db.update(
+      "favourites",
+      { origins: JSON.stringify(origins.toJson()) },
+      "hadithid = ?",
+      [hadithId],
+    );
+    if (changed > 0) this.notifyListeners();
+  }
+
+  async saveExplanation(
+    hadithId: string,
+    sharhId: string | undefined,
+    explanation: string | undefined,
+  ): Promise<void> {
+    try {
+      const db = await this.database;
+      const changed = await db.update(
+        "favourites",
+        { sharhid: sharhId ?? null, explanation: explanation ?? null },
+        "hadithid = ?",
+        [hadithId],
+      );
+      if (changed > 0) this.notifyListeners();
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "database.saveExplanation");
+    }
+  }
+
+  /** A newer copy replaces the older one. Failures reach the caller. */
+  async saveSourceDetails(kind: string, sourceId: string, details: JsonObject): Promise<void> {
+    const db = await this.database;
+    await db.insert(
+      "source_details",
+      { kind, source_id: sourceId, details: JSON.stringify(details) },
+      ConflictAlgorithm.replace,
+    );
+  }
+
+  /** Failures (including a copy that is not a JSON object) reach the caller. */
+  async getSourceDetails(kind: string, sourceId: string): Promise<JsonObject | undefined> {
+    const db = await this.database;
+    const rows = await db.query("source_details", {
+      where: "kind = ? AND source_id = ?",
+      whereArgs: [kind, sourceId],
+      limit: 1,
+    });
+    const row = rows[0];
+    if (!row) return undefined;
+    if (typeof row.details !== "string") throw new TypeError("Stored source details are not text");
+    return parseJsonObject(row.details, "Stored source details");
+  }
+
+  /**
+   * One row whose stored copy cannot be decoded must not cost the user the whole list: the row is
+   * kept without that copy, and the failure is reported once for the row.
+   */
+  #decode(row: Row, operation: string): FavouriteHadith | undefined {
+    try {
+      return FavouriteHadith.fromDatabase(row);
+    } catch (error) {
+      const badColumns: string[] = [];
+      const cleaned: Row = { ...row };
+      if (!isDecodable(row.details, (json) => Hadith.fromJson(json))) {
+        cleaned.details = null;
+        badColumns.push("details");
+      }
+      if (!isDecodable(row.origins, (json) => HadithOrigins.fromJson(json))) {
+        cleaned.origins = null;
+        badColumns.push("origins");
+      }
+      const hadithId = typeof row.hadithid === "string" ? row.hadithid : String(row.hadithid);
+      TelemetryService.report(error, stackOf(error), operation, {
+        details: { hadith_id: hadithId, columns: badColumns.join(",") },
+      });
+      if (badColumns.length === 0) return undefined;
+      try {
+        return FavouriteHadith.fromDatabase(cleaned);
+      } catch {
+        return undefined;
+      }
+    }
+  }
+}
