@@ -1,0 +1,168 @@
+/** The SQLite binding for the browser: every connection lives in one dedicated database worker. */
+import { type DatabaseLockState, databaseLockState } from "./database-lock";
+import {
+  ConnectionCache,
+  type Database,
+  type OpenOptions,
+  type Row,
+  type RunResult,
+  type SqliteBinding,
+  type SqliteConnection,
+  SqliteError,
+  type SqlValue,
+} from "./sqlite";
+
+export type WorkerRequest = { id: number } & (
+  | { op: "open" | "close" | "delete"; name: string }
+  | { op: "all" | "run"; name: string; sql: string; args: SqlValue[] }
+);
+
+export type WorkerResponse =
+  | { id: number; ok: true; result: unknown }
+  | { id: number; ok: false; error: { message: string; code?: string } };
+
+export type WorkerEvent = { event: "lock"; waiting: boolean };
+
+export interface BrowserSqliteBindingOptions {
+  createWorker?: () => Worker;
+  /** Told while this tab waits for another tab to release the database. */
+  lockState?: DatabaseLockState;
+}
+
+const memoryName = ":memory:";
+const fileNamePattern = /^[A-Za-z0-9_][A-Za-z0-9_.-]*$/;
+
+function defaultWorker(): Worker {
+  return new Worker(new URL("./sqlite-worker.ts", import.meta.url), { type: "module", name: "talvira-db" });
+}
+
+interface Pending {
+  resolve(value: unknown): void;
+  reject(error: Error): void;
+}
+
+class WorkerConnection implements SqliteConnection {
+  constructor(
+    private readonly binding: BrowserSqliteBinding,
+    private readonly name: string,
+    readonly persistent: boolean,
+  ) {}
+
+  all(sql: string, args: SqlValue[]): Promise<Row[]> {
+    return this.binding.call({ op: "all", name: this.name, sql, args }) as Promise<Row[]>;
+  }
+
+  run(sql: string, args: SqlValue[]): Promise<RunResult> {
+    return this.binding.call({ op: "run", name: this.name, sql, args }) as Promise<RunResult>;
+  }
+
+  async close(): Promise<void> {
+    await this.binding.call({ op: "close", name: this.name });
+  }
+}
+
+export class BrowserSqliteBinding implements SqliteBinding {
+  readonly databasesPath = "/";
+  readonly #createWorker: () => Worker;
+  readonly #lockState: DatabaseLockState;
+  readonly #cache = new ConnectionCache();
+  readonly #pending = new Map<number, Pending>();
+  #worker: Worker | undefined;
+  #failure: Error | undefined;
+  #nextId = 1;
+
+  constructor(options: BrowserSqliteBindingOptions = {}) {
+    this.#createWorker = options.createWorker ?? defaultWorker;
+    this.#lockState = options.lockState ?? databaseLockState;
+  }
+
+  /** "talvira.db" and "/talvira.db" name the same file; anything path-like beyond that is refused. */
+  #fileName(name: string): string {
+    const file = name.startsWith(this.databasesPath) ? name.slice(this.databasesPath.length) : name;
+    if (file !== memoryName && !fileNamePattern.test(file)) {
+      throw new TypeError(`Not a valid database name: ${JSON.stringify(name)}`);
+    }
+    return file;
+  }
+
+  openDatabase(name: string, options: OpenOptions): Promise<Database> {
+    let file: string;
+    try {
+      file = this.#fileName(name);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return this.#cache.open(
+      file,
+      async () => {
+        const { persistent } = (await this.call({ op: "open", name: file })) as { persistent: boolean };
+        return new WorkerConnection(this, file, persistent);
+      },
+      options,
+    );
+  }
+
+  async deleteDatabase(name: string): Promise<void> {
+    const file = this.#fileName(name);
+    await this.#cache.close(file);
+    await this.call({ op: "delete", name: file });
+  }
+
+  /** Sends one request to the worker; internal to the binding and its connections. */
+  call(request: {
+    op: WorkerRequest["op"];
+    name: string;
+    sql?: string;
+    args?: SqlValue[];
+  }): Promise<unknown> {
+    if (this.#failure) return Promise.reject(this.#failure);
+    const worker = this.#ensureWorker();
+    if (this.#failure) return Promise.reject(this.#failure);
+    const id = this.#nextId++;
+    return new Promise((resolve, reject) => {
+      this.#pending.set(id, { resolve, reject });
+      worker!.postMessage({ ...request, id });
+    });
+  }
+
+  #ensureWorker(): Worker | undefined {
+    if (this.#worker) return this.#worker;
+    try {
+      this.#worker = this.#createWorker();
+    } catch (error) {
+      this.#fail(`The database worker could not start: ${error instanceof Error ? error.message : error}`);
+      return undefined;
+    }
+    this.#worker.addEventListener("message", (event: MessageEvent<WorkerResponse | WorkerEvent>) =>
+      this.#receive(event.data),
+    );
+    this.#worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      this.#fail(`The database worker failed: ${event.message || "it could not be loaded"}`);
+    });
+    this.#worker.addEventListener("messageerror", () =>
+      this.#fail("The database worker sent an unreadable message"),
+    );
+    return this.#worker;
+  }
+
+  #receive(message: WorkerResponse | WorkerEvent): void {
+    if ("event" in message) {
+      if (message.event === "lock") this.#lockState.waiting = message.waiting;
+      return;
+    }
+    const pending = this.#pending.get(message.id);
+    if (!pending) return;
+    this.#pending.delete(message.id);
+    if (message.ok) pending.resolve(message.result);
+    else pending.reject(new SqliteError(message.error.message, message.error.code));
+  }
+
+  /** A dead worker takes every connection with it: fail what waits and everything after. */
+  #fail(message: string): void {
+    this.#failure = new Error(message);
+    for (const pending of this.#pending.values()) pending.reject(this.#failure);
+    this.#pending.clear();
+    this.#worker?.terminate();
+  }
+}

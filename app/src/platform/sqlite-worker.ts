@@ -1,0 +1,165 @@
+/// <reference lib="webworker" />
+/**
+ * The database worker: sqlite-wasm with its files in the origin-private file system (SAH pool).
+ * It owns every connection of the tab; the page talks to it with numbered requests.
+ */
+import sqlite3InitModule, {
+  type SAHPoolUtil,
+  type Sqlite3Static,
+  type Database as WasmDatabase,
+} from "@sqlite.org/sqlite-wasm";
+import { acquireDatabaseLock } from "./database-lock";
+import type { Row, RunResult, SqlValue } from "./sqlite";
+import type { WorkerEvent, WorkerRequest, WorkerResponse } from "./sqlite-browser";
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+const memoryName = ":memory:";
+
+interface Storage {
+  pool: SAHPoolUtil | undefined;
+  reason?: string;
+}
+
+interface OpenDatabase {
+  db: WasmDatabase;
+  persistent: boolean;
+}
+
+let sqlite3: Promise<Sqlite3Static> | undefined;
+let storage: Promise<Storage> | undefined;
+const databases = new Map<string, OpenDatabase>();
+
+function post(message: WorkerResponse | WorkerEvent): void {
+  scope.postMessage(message);
+}
+
+function library(): Promise<Sqlite3Static> {
+  sqlite3 ??= sqlite3InitModule();
+  return sqlite3;
+}
+
+const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The lock first (another tab may hold the files), then the pool. Handles of a tab that just closed
+ * can outlive its lock for a moment, so a busy pool is retried for a while before giving up.
+ */
+async function openStorage(): Promise<Storage> {
+  const sqlite = await library();
+  await acquireDatabaseLock((waiting) => post({ event: "lock", waiting }));
+  let lastError: unknown;
+  for (const wait of [0, 50, 100, 200, 400, 800, 1600]) {
+    if (wait) await delay(wait);
+    try {
+      const pool = await sqlite.installOpfsSAHPoolVfs({
+        // Never let a failed attempt delete the pool: the files may simply still be in use.
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static["installOpfsSAHPoolVfs"]>[0]);
+      return { pool };
+    } catch (error) {
+      lastError = error;
+      if (error instanceof Error && error.message.includes("Missing required OPFS APIs")) break;
+    }
+  }
+  const reason = lastError instanceof Error ? lastError.message : String(lastError);
+  console.warn(`Saved data will not persist in this tab: ${reason}`);
+  return { pool: undefined, reason };
+}
+
+async function open(name: string): Promise<{ persistent: boolean }> {
+  const existing = databases.get(name);
+  if (existing) return { persistent: existing.persistent };
+  const sqlite = await library();
+  let entry: OpenDatabase;
+  if (name === memoryName) {
+    entry = { db: new sqlite.oo1.DB(memoryName, "c"), persistent: false };
+  } else {
+    storage ??= openStorage();
+    const { pool } = await storage;
+    entry = pool
+      ? { db: new pool.OpfsSAHPoolDb(`/${name}`), persistent: true }
+      : { db: new sqlite.oo1.DB(memoryName, "c"), persistent: false };
+  }
+  databases.set(name, entry);
+  return { persistent: entry.persistent };
+}
+
+function connection(name: string): WasmDatabase {
+  const entry = databases.get(name);
+  if (!entry) throw new Error(`The database ${name} is not open`);
+  return entry.db;
+}
+
+function all(name: string, sql: string, args: SqlValue[]): Row[] {
+  const statement = connection(name).prepare(sql);
+  try {
+    if (args.length > 0) statement.bind(args);
+    const rows: Row[] = [];
+    while (statement.step()) rows.push(statement.get({}) as Row);
+    return rows;
+  } finally {
+    statement.finalize();
+  }
+}
+
+async function run(name: string, sql: string, args: SqlValue[]): Promise<RunResult> {
+  const db = connection(name);
+  all(name, sql, args);
+  const sqlite = await library();
+  return {
+    changes: Number(db.changes(false, true)),
+    lastInsertRowid: sqlite.capi.sqlite3_last_insert_rowid(db),
+  };
+}
+
+function close(name: string): void {
+  const entry = databases.get(name);
+  databases.delete(name);
+  entry?.db.close();
+}
+
+async function remove(name: string): Promise<void> {
+  close(name);
+  if (name === memoryName) return;
+  storage ??= openStorage();
+  const { pool } = await storage;
+  pool?.unlink(`/${name}`);
+}
+
+async function handle(request: WorkerRequest): Promise<unknown> {
+  switch (request.op) {
+    case "open":
+      return open(request.name);
+    case "all":
+      return all(request.name, request.sql, request.args);
+    case "run":
+      return run(request.name, request.sql, request.args);
+    case "close":
+      return close(request.name);
+    case "delete":
+      return remove(request.name);
+  }
+}
+
+async function describe(error: unknown): Promise<{ message: string; code?: string }> {
+  const message = error instanceof Error ? error.message : String(error);
+  const resultCode = (error as { resultCode?: unknown } | undefined)?.resultCode;
+  if (typeof resultCode !== "number") return { message };
+  const sqlite = await library();
+  return { message, code: sqlite.capi.sqlite3_js_rc_str(resultCode) };
+}
+
+// Requests are handled one after another, in the order they came, like statements on one connection.
+let queue: Promise<void> = Promise.resolve();
+
+scope.addEventListener("message", (event: MessageEvent<WorkerRequest>) => {
+  const request = event.data;
+  queue = queue.then(async () => {
+    try {
+      post({ id: request.id, ok: true, result: await handle(request) });
+    } catch (error) {
+      post({ id: request.id, ok: false, error: await describe(error) });
+    }
+  });
+});
