@@ -1,3 +1,5 @@
+import { type ColorSchemeName, ColorSchemePreference } from "../../models/settings";
+
 /** The ten colour schemes, each in a light and a dark variant, as complete Material 3 colour schemes. */
 
 export type Brightness = "light" | "dark";
@@ -5,23 +7,12 @@ export type Brightness = "light" | "dark";
 export const brightnessValues: readonly Brightness[] = ["light", "dark"];
 
 /** Member names of the colour scheme preference, in declaration order. */
-export const colorSchemeNames = [
-  "classic",
-  "sepia",
-  "slate",
-  "forest",
-  "highContrast",
-  "lavender",
-  "rose",
-  "ocean",
-  "amber",
-  "graphite",
-] as const;
+export const colorSchemeNames: readonly ColorSchemeName[] = ColorSchemePreference.values.map((m) => m.name);
 
-export type ColorSchemeName = (typeof colorSchemeNames)[number];
+export type { ColorSchemeName };
 
-/** A preference member or its name; enumeration members are looked up by `name`. */
-export type ColorSchemeKey = ColorSchemeName | { readonly name: string } | string;
+/** A preference member or a member name (anything else falls back to `classic`). */
+export type ColorSchemeKey = ColorSchemePreference | string;
 
 /** Every Material 3 colour role the schemes set, in a stable order. Colours are "#RRGGBB". */
 export const colorRoles = [
@@ -225,26 +216,32 @@ function freeze<T>(value: T): T {
   return Object.freeze(value);
 }
 
-const palettes: ReadonlyMap<ColorSchemeName, ReadonlyMap<Brightness, ColorScheme>> = new Map(
-  colorSchemeNames.map((name) => [
-    name,
+const palettes: ReadonlyMap<ColorSchemePreference, ReadonlyMap<Brightness, ColorScheme>> = new Map(
+  ColorSchemePreference.values.map((member) => [
+    member,
     new Map(
       brightnessValues.map((brightness) => [
         brightness,
-        freeze(deriveColorScheme(baseColors(table[name][brightness]), brightness)),
+        freeze(deriveColorScheme(baseColors(table[member.name][brightness]), brightness)),
       ]),
     ),
   ]),
 );
 
-/** The member name of a preference, or "classic" for anything that names no scheme. */
+/** The preference member, or `classic` for anything that names no scheme. */
+export function colorSchemePreference(preference: ColorSchemeKey | undefined): ColorSchemePreference {
+  return preference instanceof ColorSchemePreference
+    ? preference
+    : ColorSchemePreference.fromString(preference);
+}
+
+/** The member name, or "classic" for anything that names no scheme. */
 export function colorSchemeName(preference: ColorSchemeKey | undefined): ColorSchemeName {
-  const name = typeof preference === "string" ? preference : preference?.name;
-  return (colorSchemeNames as readonly string[]).includes(name ?? "") ? (name as ColorSchemeName) : "classic";
+  return colorSchemePreference(preference).name;
 }
 
 export const AppPalettes = {
-  /** The palette table, keyed by scheme name, then brightness. */
+  /** The palette table, by preference member, then brightness. */
   table: palettes,
 
   /** The table's base colours of an entry, as "#RRGGBB". */
@@ -253,6 +250,6 @@ export const AppPalettes = {
   },
 
   resolve(preference: ColorSchemeKey, brightness: Brightness): ColorScheme {
-    return palettes.get(colorSchemeName(preference))!.get(brightness)!;
+    return palettes.get(colorSchemePreference(preference))!.get(brightness)!;
   },
 } as const;

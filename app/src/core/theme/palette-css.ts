@@ -55,6 +55,7 @@ export function paletteStyleSheet(): string {
     `:root {\n  --app-color-change: 200ms linear;\n  transition:\n    ${transition};\n}`,
     "@media (prefers-reduced-motion: reduce) {\n  :root {\n    --app-color-change: 0s;\n  }\n}",
     ':root[data-reduced-motion="true"] {\n  --app-color-change: 0s;\n}',
-    "",
-  ].join("\n\n");
+  ]
+    .join("\n\n")
+    .concat("\n");
 }
