@@ -143,6 +143,8 @@ export function fixtureDocument(): Record<string, unknown> {
       }),
       hadith({ hadithId: "h8", hadith: "شرح حديث الأعمال بالنيات", kind: "3", sharhId: "e2" }),
       hadith({ hadithId: "h9", hadith: "أحب الأعمال إلى الله الصلاة على وقتها" }),
+      // "بالظلم" matches "الظلم" only through its stem, so h5 ranks above it.
+      hadith({ hadithId: "h10", hadith: "التحذير من البغي بالظلم" }),
       ...patience,
     ],
   };

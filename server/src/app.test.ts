@@ -1,0 +1,285 @@
+import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { connect } from "node:net";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { type ServerType, serve } from "@hono/node-server";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { contentSecurityPolicy, createApp } from "./app";
+import { connectSources } from "./connect-sources";
+import { Store } from "./store";
+import { fixtureDataset } from "./test-fixture";
+
+let store: Store;
+let api: ReturnType<typeof createApp>;
+let site: ReturnType<typeof createApp>;
+let dir: string;
+
+beforeAll(() => {
+  store = Store.fromDataset(fixtureDataset());
+  api = createApp(store);
+  dir = mkdtempSync(join(tmpdir(), "talvira-app-"));
+  const appDir = join(dir, "app");
+  mkdirSync(join(appDir, "assets", "fonts"), { recursive: true });
+  writeFileSync(join(appDir, "index.html"), "<!doctype html><title>shell</title>");
+  writeFileSync(join(appDir, "sw.js"), "// worker");
+  writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
+  writeFileSync(join(appDir, "assets", "index-B1x2y3Z4.js"), "console.log(1)");
+  writeFileSync(join(appDir, "assets", "fonts", "amiri.txt"), "licence");
+  writeFileSync(join(appDir, ".env"), "SECRET=1");
+  writeFileSync(join(dir, "secret.txt"), "outside");
+  site = createApp(store, { appDir, connectSrc: ["https://collector.example"] });
+});
+
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+async function get(app: typeof api, path: string, init?: RequestInit) {
+  const response = await app.request(path, init);
+  return { response, status: response.status, text: await response.text() };
+}
+
+describe("detail routes", () => {
+  it.each<[string, object]>([
+    [
+      "/v1/site/hadith/h1",
+      { data: { hadithId: "h1", hasUsulHadith: true, categories: [{ id: "c1", name: "النية" }] } },
+    ],
+    ["/v1/site/hadith/similar/h1", { data: [{ hadithId: "h2" }], metadata: { page: 1, hasNextPage: false } }],
+    ["/v1/site/hadith/similar/h3", { data: [], metadata: { hasNextPage: false } }],
+    ["/v1/site/hadith/alternate/h3", { data: { hadithId: "h4", grade: "صحيح" } }],
+    [
+      "/v1/site/hadith/usul/h1",
+      { data: { usulHadith: { sources: [{ source: "صحيح البخاري", chain: "حدثنا الحميدي" }] } } },
+    ],
+    ["/v1/site/sharh/e1", { data: { sharhMetadata: { id: "e1", sharh: "شرح موجز لحديث النية." } } }],
+    ["/v1/site/mohdith/s1", { data: { name: "البخاري", info: "محمد بن إسماعيل البخاري" } }],
+    ["/v1/site/book/b2", { data: { name: "صحيح مسلم", author: "مسلم", editionYear: "" } }],
+  ])("%s", async (path, expected) => {
+    const { status, text, response } = await get(api, path);
+    expect(status).toBe(200);
+    expect(response.headers.get("Content-Type")).toBe("application/json; charset=utf-8");
+    expect(JSON.parse(text)).toMatchObject(expected);
+  });
+
+  it("marks each hadith's follow-ups as the dataset allows them", async () => {
+    const h3 = JSON.parse((await get(api, "/v1/site/hadith/h3")).text).data;
+    expect(h3).toMatchObject({
+      hasUsulHadith: false,
+      hasSharhMetadata: false,
+      hasSimilarHadith: false,
+      hasAlternateHadithSahih: true,
+      sharhMetadata: { id: null, isContainSharh: false },
+      rawi: "أنس بن مالك",
+      mohdith: "الألباني",
+      mohdithId: "s3",
+      book: "كتاب ثالث",
+      bookId: "b3",
+    });
+  });
+
+  it.each(["degree", "mohdith", "book", "rawi"])("catalog %s starts with its all option", async (name) => {
+    const body = JSON.parse((await get(api, `/v1/data/${name}`)).text);
+    expect(body.data[0].key).toBe("0");
+    expect(body.data.length).toBeGreaterThan(1);
+  });
+
+  it.each([
+    ["methodSearch", ["a", "w", "p"]],
+    ["zoneSearch", ["*", "0", "1", "2", "3"]],
+  ])("catalog %s lists the keys search understands", async (name, keys) => {
+    const body = JSON.parse((await get(api, `/v1/data/${name}`)).text);
+    expect(body.data.map((o: { key: string }) => o.key)).toEqual(keys);
+  });
+});
+
+describe("unknown and malformed requests", () => {
+  it.each([
+    ["/v1/site/hadith/nope", 404],
+    ["/v1/site/hadith/similar/nope", 404],
+    ["/v1/site/hadith/alternate/nope", 404],
+    ["/v1/site/hadith/alternate/h1", 404], // known, but authentic: no alternative
+    ["/v1/site/hadith/usul/nope", 404],
+    ["/v1/site/hadith/usul/h2", 404], // known, no sources recorded
+    ["/v1/site/sharh/nope", 404],
+    ["/v1/site/mohdith/nope", 404],
+    ["/v1/site/book/nope", 404],
+    ["/v1/data/nope", 404],
+    ["/v1/nothing/here", 404],
+    ["/v1", 404],
+    ["/v1/site/hadith/", 404],
+    ["/v1/site/hadith/h%201", 400],
+    ["/v1/site/hadith/%D8%A3", 400],
+    ["/v1/site/mohdith/..%2F..%2Fetc", 400],
+    [`/v1/site/book/${"a".repeat(65)}`, 400],
+    ["/v1/site/sharh/%ZZ", 400],
+  ])("%s → %i with a JSON error", async (path, expected) => {
+    const { status, text } = await get(api, path);
+    expect(status).toBe(expected);
+    expect(JSON.parse(text).error).toEqual({ code: expect.any(String), message: expect.any(String) });
+  });
+
+  it("refuses other methods under /v1 without a 5xx", async () => {
+    for (const method of ["POST", "PUT", "DELETE", "PATCH"]) {
+      const { status, response } = await get(api, "/v1/site/hadith/h1", { method, body: "x" });
+      expect(status).toBe(405);
+      expect(response.headers.get("Allow")).toBe("GET, HEAD, OPTIONS");
+    }
+  });
+
+  it("answers a real server fault with a 500 and logs it", async () => {
+    const logged: unknown[] = [];
+    const broken = {
+      hadith() {
+        throw new Error("disk on fire");
+      },
+    } as unknown as Store;
+    const app = createApp(broken, { log: (_, e) => logged.push(e) });
+    const { status, text } = await get(app, "/v1/site/hadith/h1");
+    expect(status).toBe(500);
+    expect(JSON.parse(text).error.code).toBe("internal_error");
+    expect(text).not.toContain("disk on fire");
+    expect(logged).toHaveLength(1);
+  });
+});
+
+describe("CORS and headers", () => {
+  it("allows any origin to GET and answers the preflight", async () => {
+    const { response } = await get(api, "/v1/site/hadith/h1", {
+      headers: { Origin: "https://else.example" },
+    });
+    expect(response.headers.get("Access-Control-Allow-Origin")).toBe("*");
+    expect(response.headers.get("X-Content-Type-Options")).toBe("nosniff");
+    const preflight = await api.request("/v1/site/hadith/search?value=x", {
+      method: "OPTIONS",
+      headers: { Origin: "https://else.example", "Access-Control-Request-Method": "GET" },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get("Access-Control-Allow-Methods")).toBe("GET,HEAD,OPTIONS");
+  });
+
+  it("answers HEAD like GET without a body", async () => {
+    const { status, text } = await get(api, "/v1/site/hadith/h1", { method: "HEAD" });
+    expect(status).toBe(200);
+    expect(text).toBe("");
+  });
+
+  it("builds the content security policy with the configured outside hosts", () => {
+    expect(contentSecurityPolicy(["https://collector.example"])).toBe(
+      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
+        "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'; " +
+        "connect-src 'self' https://collector.example; frame-ancestors 'none'; base-uri 'self'",
+    );
+  });
+
+  it("takes outside origins from the build settings, without any user part", () => {
+    expect(
+      connectSources({
+        VITE_DIAGNOSTICS_DSN: "https://publickey@o1.ingest.example/42",
+        VITE_ANALYTICS_HOST: "https://eu.collector.example/",
+        VITE_APP_NAME: "Talvira",
+        VITE_BAD: "javascript:alert(1)",
+        TALVIRA_CONNECT_SRC: "https://a.example, https://b.example not-a-url",
+        PATH: "https://ignored.example",
+      }),
+    ).toEqual([
+      "https://a.example",
+      "https://b.example",
+      "https://eu.collector.example",
+      "https://o1.ingest.example",
+    ]);
+  });
+});
+
+describe("the app's files", () => {
+  it.each([
+    ["/", "no-cache", "text/html; charset=utf-8"],
+    ["/index.html", "no-cache", "text/html; charset=utf-8"],
+    ["/sw.js", "no-cache", "text/javascript; charset=utf-8"],
+    ["/manifest.webmanifest", "no-cache", "application/manifest+json; charset=utf-8"],
+    ["/assets/index-B1x2y3Z4.js", "public, max-age=31536000, immutable", "text/javascript; charset=utf-8"],
+    // Copied from public/ without a hash: it may change under the same name.
+    ["/assets/fonts/amiri.txt", "no-cache", "text/plain; charset=utf-8"],
+  ])("%s is served with %s", async (path, cache, type) => {
+    const { status, response } = await get(site, path);
+    expect(status).toBe(200);
+    expect(response.headers.get("Cache-Control")).toBe(cache);
+    expect(response.headers.get("Content-Type")).toBe(type);
+    expect(response.headers.get("X-Content-Type-Options")).toBe("nosniff");
+    expect(response.headers.get("Content-Security-Policy")).toContain(
+      "connect-src 'self' https://collector.example",
+    );
+  });
+
+  it("answers a revalidation with 304", async () => {
+    const etag = (await get(site, "/sw.js")).response.headers.get("ETag")!;
+    expect((await get(site, "/sw.js", { headers: { "If-None-Match": etag } })).status).toBe(304);
+  });
+
+  it("serves a file changed under the running server", async () => {
+    const file = join(dir, "app", "sw.js");
+    writeFileSync(file, "// worker, version two");
+    utimesSync(file, new Date(), new Date(Date.now() + 5_000));
+    expect((await get(site, "/sw.js")).text).toBe("// worker, version two");
+  });
+
+  it.each([
+    ["a route of the app", "/favourites", "text/html"],
+    ["the share target", "/share-target?text=%D8%A7", "*/*"],
+  ])("serves the shell for %s", async (_, path, accept) => {
+    const { status, text, response } = await get(site, path, { headers: { Accept: accept } });
+    expect(status).toBe(200);
+    expect(text).toContain("<title>shell</title>");
+    expect(response.headers.get("Cache-Control")).toBe("no-cache");
+  });
+
+  it("answers a missing file 404 when the client does not ask for a page", async () => {
+    expect((await get(site, "/assets/missing-AAAAAAAA.js", { headers: { Accept: "*/*" } })).status).toBe(404);
+  });
+
+  it.each([
+    "/..%2fsecret.txt",
+    "/%2e%2e%2fsecret.txt",
+    "/assets/..%2f..%2fsecret.txt",
+    "/.env",
+    "/%2eenv",
+    "/assets%5c..%5c..%5csecret.txt",
+    "/index.html%00.js",
+    "/%E0%A4%A",
+  ])("never serves %s", async (path) => {
+    const { status, text } = await get(site, path, { headers: { Accept: "*/*" } });
+    expect(status).toBe(404);
+    expect(text).not.toContain("outside");
+    expect(text).not.toContain("SECRET");
+  });
+
+  it("never serves a file outside the folder to a raw request line", async () => {
+    const server: ServerType = serve({ fetch: site.fetch, hostname: "127.0.0.1", port: 0 });
+    await new Promise((r) => server.once("listening", r));
+    const { port } = server.address() as { port: number };
+    try {
+      for (const target of ["/../secret.txt", "/assets/../../secret.txt", "/%2e%2e/%2e%2e/secret.txt"]) {
+        const reply = await new Promise<string>((resolve, reject) => {
+          const socket = connect(port, "127.0.0.1", () => {
+            socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nAccept: */*\r\nConnection: close\r\n\r\n`);
+          });
+          let data = "";
+          socket.on("data", (chunk) => {
+            data += chunk;
+          });
+          socket.on("end", () => resolve(data));
+          socket.on("error", reject);
+        });
+        expect(reply).not.toContain("outside");
+      }
+    } finally {
+      server.close();
+    }
+  });
+
+  it("refuses to change anything", async () => {
+    expect((await get(site, "/index.html", { method: "POST", body: "x" })).status).toBe(405);
+  });
+
+  it("serves no files without an app folder", async () => {
+    expect((await get(api, "/", { headers: { Accept: "text/html" } })).status).toBe(404);
+  });
+});
