@@ -39,13 +39,13 @@ export function withOpacity(color: string, opacity: number): string {
   return toHex({ ...parseHex(color), a: Math.round(clamped * 255) });
 }
 
-/** Source-over compositing of a translucent colour on an opaque background; the result is opaque. */
+/** Source-over compositing of a translucent colour on an opaque background, to the nearest 8-bit value. */
 export function alphaBlend(foreground: string, background: string): string {
   const fg = parseHex(foreground);
   const bg = parseHex(background);
   if (bg.a !== 0xff) throw new RangeError("alphaBlend expects an opaque background");
   const inv = 0xff - fg.a;
-  const mix = (f: number, b: number) => Math.floor((fg.a * f + inv * b) / 0xff);
+  const mix = (f: number, b: number) => Math.round((fg.a * f + inv * b) / 0xff);
   return toHex({ r: mix(fg.r, bg.r), g: mix(fg.g, bg.g), b: mix(fg.b, bg.b), a: 0xff });
 }
 
