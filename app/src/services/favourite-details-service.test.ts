@@ -146,7 +146,7 @@ describe("FavouriteDetailsService.saveOffline", () => {
     const started = api.calls.filter((c) => c.startsWith("getHadithById"));
     expect(started).toEqual(["getHadithById h6", "getHadithById h12", "getHadithById h18"]);
     // Each job's requests all come before the next job's first one.
-    const firstOf = (id: string) => api.calls.findIndex((c) => c === `getHadithById ${id}`);
+    const firstOf = (id: string) => api.calls.indexOf(`getHadithById ${id}`);
     expect(api.calls.indexOf("getSharh s6")).toBeLessThan(firstOf("h12"));
     expect(api.calls.indexOf("getSharh s12")).toBeLessThan(firstOf("h18"));
   });
