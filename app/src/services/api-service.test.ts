@@ -874,7 +874,7 @@ describe("robustness", () => {
         const result = await call(service);
         expect(result).toBeInstanceOf(ApiResult);
         // Data or an error, never both and never neither.
-      expect(result.error === undefined).toBe(result.data !== undefined);
+        expect(result.error === undefined).toBe(result.data !== undefined);
         const key = result.error?.name ?? "success";
         outcomes.set(key, (outcomes.get(key) ?? 0) + 1);
       }
