@@ -99,7 +99,7 @@ describe("WebTelemetryHost", () => {
 
   it("reports a store it could not delete as a platform failure, after clearing the rest", async () => {
     idb.failing.add("talvira-diagnostics-offline");
-    const error = await channel.invokeMethod("clearDiagnosticsCache").catch((e: PlatformError) => e);
+    const error = (await channel.invokeMethod("clearDiagnosticsCache").catch((e) => e)) as PlatformError;
     expect(error).toBeInstanceOf(PlatformError);
     expect(error.code).toBe("diagnostics_cache_clear_failed");
     expect(caches.names).toEqual(["workbox-precache-v2"]);
