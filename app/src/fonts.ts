@@ -1,0 +1,64 @@
+/**
+ * The bundled font families. Every @font-face is declared up front with its unicode ranges, so the
+ * browser fetches a face only when text in that family and range is drawn: at start that is the
+ * interface family "Cairo" and the chosen reading family, nothing else.
+ */
+import "@fontsource/cairo/400.css";
+import "@fontsource/cairo/500.css";
+import "@fontsource/cairo/700.css";
+import "@fontsource/roboto/400.css";
+import "@fontsource/roboto/700.css";
+import "@fontsource/tajawal/400.css";
+import "@fontsource/tajawal/700.css";
+import "@fontsource/noto-naskh-arabic/400.css";
+import "@fontsource/noto-naskh-arabic/700.css";
+import "@fontsource/amiri/400.css";
+import "@fontsource/amiri/700.css";
+import "@fontsource/lateef/400.css";
+import "@fontsource/lateef/700.css";
+import "@fontsource/gulzar/400.css";
+import "@fontsource/aref-ruqaa/400.css";
+import "@fontsource/aref-ruqaa/700.css";
+import "@fontsource/reem-kufi/400.css";
+import "@fontsource/reem-kufi/700.css";
+import "@fontsource/rubik/400.css";
+import "@fontsource/rubik/700.css";
+
+/** The interface font of every theme. */
+export const uiFontFamily = "Cairo";
+
+/** Every family the application ships, the interface family first. */
+export const bundledFontFamilies = [
+  "Cairo",
+  "Roboto",
+  "Tajawal",
+  "Noto Naskh Arabic",
+  "Amiri",
+  "Lateef",
+  "Gulzar",
+  "Aref Ruqaa",
+  "Reem Kufi",
+  "Rubik",
+] as const;
+
+/** A CSS font-family value for a family name, with fallbacks for text it does not cover. */
+export function fontStack(family: string): string {
+  const quoted = `"${family.replace(/["\\]/g, "")}"`;
+  return family === uiFontFamily
+    ? `${quoted}, system-ui, sans-serif`
+    : `${quoted}, "Cairo", system-ui, sans-serif`;
+}
+
+/**
+ * Starts fetching the faces the first screens draw with, so the reading text does not appear in a
+ * fallback face first. Unknown families are skipped; failures only mean the fallback shows a little longer.
+ */
+export function warmFonts(readingFamily: string, readingWeight: number): Promise<void> {
+  const fonts = typeof document === "undefined" ? undefined : document.fonts;
+  if (!fonts) return Promise.resolve();
+  const loads = [fonts.load(`400 16px ${fontStack(uiFontFamily)}`, "ا a")];
+  if ((bundledFontFamilies as readonly string[]).includes(readingFamily) && readingFamily !== uiFontFamily) {
+    loads.push(fonts.load(`${readingWeight} 16px ${fontStack(readingFamily)}`, "ا a"));
+  }
+  return Promise.allSettled(loads).then(() => undefined);
+}

@@ -1,0 +1,307 @@
+import { type CSSProperties, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { curves, tween } from "./animation";
+import {
+  applyUserOffset,
+  mayStartSheetDrag,
+  releaseSheetDrag,
+  type SheetDrag,
+  VelocityTracker,
+} from "./sheet-drag";
+import { SheetScrollController } from "./sheet-scroll-controller";
+import { reducedMotionNow } from "./use-environment";
+import "./shared.css";
+
+/** Show and hide durations of a sheet, in ms. */
+export interface SheetAnimationStyle {
+  duration: number;
+  reverseDuration: number;
+}
+
+export const defaultSheetAnimation: SheetAnimationStyle = { duration: 250, reverseDuration: 200 };
+
+/** Movement before a press becomes a drag; below it a tap stays a tap. */
+const touchSlop = 8;
+
+export interface AppBottomSheetViewProps {
+  builder: (scrollController: SheetScrollController) => ReactNode;
+  /** Radius of the top corners. */
+  topRadius: number;
+  animation?: SheetAnimationStyle;
+  /** The accessible name of the sheet. */
+  label?: string;
+  /**
+   * Set from outside (for example by the back gesture) to close the sheet; it then plays its
+   * closing animation and calls `onClosed`.
+   */
+  closeRequested?: boolean;
+  /** Asks the owner to close the sheet with a value (barrier tap, Escape, drag). */
+  onDismiss: () => void;
+  /** The sheet finished closing: the owner removes it. */
+  onClosed: () => void;
+}
+
+/**
+ * A modal bottom sheet: a scrim, a panel that slides up, and drag handling that hands a downward
+ * drag of the inner list over to the sheet once the list is at its top.
+ */
+export function AppBottomSheetView({
+  builder,
+  topRadius,
+  animation = defaultSheetAnimation,
+  label,
+  closeRequested = false,
+  onDismiss,
+  onClosed,
+}: AppBottomSheetViewProps) {
+  const [controller] = useState(() => new SheetScrollController());
+  const panelRef = useRef<HTMLDivElement>(null);
+  const barrierRef = useRef<HTMLDivElement>(null);
+  const value = useRef(0);
+  const closing = useRef(false);
+  const cancelTween = useRef<() => void>(() => {});
+  const onClosedRef = useRef(onClosed);
+  onClosedRef.current = onClosed;
+
+  useEffect(() => () => controller.dispose(), [controller]);
+
+  const paint = () => {
+    const panel = panelRef.current;
+    if (!panel) return;
+    const v = value.current;
+    panel.style.transform = v >= 1 ? "" : `translateY(${(1 - v) * 100}%)`;
+    if (barrierRef.current) barrierRef.current.style.opacity = String(v);
+    panel.dataset.sheetValue = v.toFixed(3);
+  };
+
+  const animateTo = (target: number, duration: number, done?: () => void) => {
+    cancelTween.current();
+    const from = value.current;
+    const distance = Math.abs(target - from);
+    cancelTween.current = tween({
+      from,
+      to: target,
+      // A partly moved sheet covers the rest of the way in the matching share of the time.
+      duration: reducedMotionNow() ? 0 : duration * distance,
+      curve: curves.decelerate,
+      onUpdate: (v) => {
+        value.current = v;
+        paint();
+      },
+      onDone: done,
+    });
+  };
+
+  const close = () => {
+    if (closing.current) return;
+    closing.current = true;
+    if (panelRef.current) panelRef.current.dataset.closing = "true";
+    animateTo(0, animation.reverseDuration, () => onClosedRef.current());
+  };
+
+  // Opening: from fully below its place to fully open.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the sheet appears
+  useLayoutEffect(() => {
+    paint();
+    animateTo(1, animation.duration);
+    return () => cancelTween.current();
+  }, []);
+
+  useEffect(() => {
+    if (closeRequested) close();
+  });
+
+  // Focus moves into the sheet and returns where it was when the sheet goes.
+  useEffect(() => {
+    const previous = document.activeElement as HTMLElement | null;
+    panelRef.current?.focus({ preventScroll: true });
+    return () => previous?.focus?.({ preventScroll: true });
+  }, []);
+
+  // Pointer drags.
+  const gesture = useRef<{
+    id: number;
+    startY: number;
+    lastY: number;
+    inList: boolean;
+    dragging: boolean;
+    drag: SheetDrag | undefined;
+    tracker: VelocityTracker;
+  } | null>(null);
+  const fling = useRef<() => void>(() => {});
+
+  const tryStartDrag = (): SheetDrag | undefined => {
+    const panel = panelRef.current;
+    const height = panel?.getBoundingClientRect().height ?? 0;
+    if (!mayStartSheetDrag({ hasAnimation: true, closing: closing.current, height })) return undefined;
+    cancelTween.current();
+    panel?.classList.add("app-sheet-panel--dragging");
+    return { value: value.current, height };
+  };
+
+  const onPointerDown = (e: React.PointerEvent<HTMLDivElement>) => {
+    if (e.button !== 0 || closing.current) return;
+    // Fields keep their own pointer handling (selection, caret).
+    if ((e.target as HTMLElement).closest("input, textarea, [contenteditable=true]")) return;
+    fling.current();
+    const list = controller.element;
+    gesture.current = {
+      id: e.pointerId,
+      startY: e.clientY,
+      lastY: e.clientY,
+      inList: !!list && list.contains(e.target as Node),
+      dragging: false,
+      drag: undefined,
+      tracker: new VelocityTracker(),
+    };
+    gesture.current.tracker.add(e.timeStamp, e.clientY);
+  };
+
+  const onPointerMove = (e: React.PointerEvent<HTMLDivElement>) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    g.tracker.add(e.timeStamp, e.clientY);
+    if (!g.dragging) {
+      if (Math.abs(e.clientY - g.startY) < touchSlop) return;
+      g.dragging = true;
+      g.lastY = e.clientY;
+      e.currentTarget.setPointerCapture(e.pointerId);
+      getSelection()?.removeAllRanges();
+      return;
+    }
+    const delta = e.clientY - g.lastY;
+    g.lastY = e.clientY;
+    if (delta === 0) return;
+    const list = g.inList ? controller.element : null;
+    if (g.drag) g.drag = { ...g.drag, value: value.current };
+    const step = applyUserOffset(
+      { drag: g.drag, scrollOffset: list ? list.scrollTop : 0 },
+      delta,
+      tryStartDrag,
+    );
+    if (list && step.scrollBy !== 0) list.scrollTop += step.scrollBy;
+    g.drag = step.drag;
+    if (g.drag) {
+      value.current = g.drag.value;
+      paint();
+    }
+  };
+
+  const endGesture = (e: React.PointerEvent<HTMLDivElement>, cancelled: boolean) => {
+    const g = gesture.current;
+    if (!g || g.id !== e.pointerId) return;
+    gesture.current = null;
+    if (!g.dragging) return;
+    suppressNextClick(e.currentTarget);
+    // Finger velocity is positive downwards; scroll velocity is its opposite.
+    const scrollVelocity = cancelled ? 0 : -g.tracker.velocity(e.timeStamp);
+    const list = g.inList ? controller.element : null;
+    if (!g.drag) {
+      if (list) fling.current = flingList(list, scrollVelocity);
+      return;
+    }
+    panelRef.current?.classList.remove("app-sheet-panel--dragging");
+    const decision = releaseSheetDrag(value.current, scrollVelocity);
+    if (list && decision.listVelocity !== 0) fling.current = flingList(list, decision.listVelocity);
+    if (decision.close) {
+      closing.current = true;
+      if (panelRef.current) panelRef.current.dataset.closing = "true";
+      // Dismissed: the owner pops the route; the sheet finishes its own way down.
+      animateTo(0, animation.reverseDuration, () => onClosedRef.current());
+      onDismiss();
+    } else {
+      animateTo(1, animation.duration);
+    }
+  };
+
+  const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
+    if (e.key === "Escape") {
+      e.stopPropagation();
+      onDismiss();
+    } else if (e.key === "Tab") {
+      trapFocus(e, panelRef.current);
+    }
+  };
+
+  const style = { "--app-sheet-radius": `${topRadius}px` } as CSSProperties;
+  return (
+    <div className="app-sheet-layer">
+      <div
+        ref={barrierRef}
+        className="app-barrier"
+        style={{ opacity: 0 }}
+        onClick={onDismiss}
+        aria-hidden="true"
+        data-testid="app-sheet-barrier"
+      />
+      <div
+        ref={panelRef}
+        className="app-sheet app-sheet-panel"
+        style={{ ...style, transform: "translateY(100%)" }}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label}
+        tabIndex={-1}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={(e) => endGesture(e, false)}
+        onPointerCancel={(e) => endGesture(e, true)}
+        data-testid="app-bottom-sheet"
+      >
+        <div className="app-sheet-handle" aria-hidden="true" />
+        {builder(controller)}
+      </div>
+    </div>
+  );
+}
+
+/** Swallows the click that a drag's release would otherwise deliver to a row under the finger. */
+function suppressNextClick(target: HTMLElement): void {
+  const swallow = (e: MouseEvent) => {
+    e.stopPropagation();
+    e.preventDefault();
+  };
+  target.addEventListener("click", swallow, { capture: true, once: true });
+  setTimeout(() => target.removeEventListener("click", swallow, { capture: true }), 0);
+}
+
+/** A decelerating fling of the list; returns a cancel. Velocity in px/s, positive towards the end. */
+function flingList(list: HTMLElement, velocity: number): () => void {
+  if (Math.abs(velocity) < 50 || reducedMotionNow()) return () => {};
+  let v = velocity;
+  let last: number | undefined;
+  let frame = requestAnimationFrame(function step(now) {
+    const dt = last === undefined ? 16 : now - last;
+    last = now;
+    const before = list.scrollTop;
+    list.scrollTop += (v * dt) / 1000;
+    v *= Math.exp(-dt / 325);
+    if (Math.abs(v) > 20 && list.scrollTop !== before) frame = requestAnimationFrame(step);
+  });
+  return () => cancelAnimationFrame(frame);
+}
+
+const focusable =
+  'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
+
+/** Keeps Tab and Shift+Tab inside the sheet. */
+function trapFocus(e: React.KeyboardEvent, container: HTMLElement | null): void {
+  if (!container) return;
+  const items = [...container.querySelectorAll<HTMLElement>(focusable)].filter(
+    (el) => !el.closest("[inert]"),
+  );
+  if (items.length === 0) {
+    e.preventDefault();
+    return;
+  }
+  const first = items[0]!;
+  const last = items[items.length - 1]!;
+  const active = document.activeElement;
+  if (e.shiftKey && (active === first || active === container)) {
+    e.preventDefault();
+    last.focus();
+  } else if (!e.shiftKey && active === last) {
+    e.preventDefault();
+    first.focus();
+  }
+}

@@ -1,0 +1,30 @@
+import { useSyncExternalStore } from "react";
+
+// Temporary local readers until the platform motion flag and the localization context are wired.
+const query = "(prefers-reduced-motion: reduce)";
+
+function subscribeMotion(cb: () => void): () => void {
+  if (typeof matchMedia === "undefined") return () => {};
+  const mq = matchMedia(query);
+  mq.addEventListener("change", cb);
+  return () => mq.removeEventListener("change", cb);
+}
+
+/** The live reduced-motion flag: every shared animation becomes instant when it is set. */
+export function useReducedMotion(): boolean {
+  return useSyncExternalStore(
+    subscribeMotion,
+    () => typeof matchMedia !== "undefined" && matchMedia(query).matches,
+    () => false,
+  );
+}
+
+export function reducedMotionNow(): boolean {
+  return typeof matchMedia !== "undefined" && matchMedia(query).matches;
+}
+
+/** Picks the English text when the interface is English, the Arabic one otherwise. */
+export function useTr(): (en: string, ar: string) => string {
+  const lang = typeof document === "undefined" ? "ar" : document.documentElement.lang;
+  return (en, ar) => (lang === "en" ? en : ar);
+}
