@@ -1,4 +1,6 @@
 /** The hadith API client: one operation per request kind, all through one request core that never throws. */
+
+import { config } from "../config";
 import type { SearchOptionData } from "../models/filter-catalog-codec";
 import { Hadith } from "../models/hadith";
 import { BookDetails, HadithOrigins, ScholarDetails } from "../models/hadith-details";
@@ -81,7 +83,7 @@ export interface GetRequest<T> {
 }
 
 export interface ApiServiceOptions {
-  /** An origin without a trailing slash; every path begins with "/v1/". */
+  /** An origin without a trailing slash (the build setting by default); every path begins with "/v1/". */
   baseUrl?: string | (() => string);
   httpClientFactory?: () => HttpClient;
   /** Stopwatch clock in milliseconds. */
@@ -110,11 +112,6 @@ export function pathSegment(id: string): string {
       byte < 0x80 && segmentSafe.test(char) ? char : `%${byte.toString(16).toUpperCase().padStart(2, "0")}`;
   }
   return out;
-}
-
-function defaultBaseUrl(): string {
-  const origin = (globalThis as { location?: { origin?: string } }).location?.origin;
-  return origin && origin !== "null" ? origin : "http://127.0.0.1:8080";
 }
 
 function envelope(decoded: unknown): JsonObject {
@@ -199,7 +196,7 @@ export class ApiService {
   readonly #sleep: (ms: number) => Promise<void>;
 
   constructor(options: ApiServiceOptions = {}) {
-    const base = options.baseUrl ?? defaultBaseUrl;
+    const base = options.baseUrl ?? (() => config.hadithApiBaseUrl);
     this.#baseUrl = typeof base === "string" ? () => base : base;
     this.#httpClientFactory = options.httpClientFactory ?? createHttpClient;
     this.#now = options.now ?? (() => performance.now());
