@@ -176,12 +176,13 @@ class Reader {
     allowed: readonly string[],
   ) {
     for (const key of Object.keys(object)) {
-      if (!allowed.includes(key)) problems.add(`${path}.${key}`, "unknown field");
+      if (!allowed.includes(key)) problems.add(this.at(key), "unknown field");
     }
   }
 
+  // The top level has no path of its own, so its members read "hadiths[3].kind".
   private at(key: string): string {
-    return `${this.path}.${key}`;
+    return this.path ? `${this.path}.${key}` : key;
   }
 
   fail(key: string, message: string): void {
@@ -337,7 +338,8 @@ function catalog(problems: Problems, r: Reader, key: string, required: readonly 
  */
 export function validateDataset(json: unknown): Dataset {
   const problems = new Problems();
-  const top = reader(problems, "dataset", json, [
+  if (!isObject(json)) throw new DatasetError([`dataset: expected an object, got ${describe(json)}`]);
+  const top = reader(problems, "", json, [
     "version",
     "notice",
     "catalogs",
