@@ -93,16 +93,18 @@ describe("retryGet", () => {
   });
 
   it.each([
-    ["a retryable status", answer(503), "resolves"],
-    ["a handshake failure", new HandshakeError("tls"), "rejects"],
-  ])("gives up on %s when 250 ms or less remain", async (_, first, outcome) => {
+    { case: "a retryable status", first: () => answer(503), spent: 750, attempts: 1 },
+    { case: "a retryable status", first: () => answer(503), spent: 749, attempts: 2 },
+    { case: "a handshake failure", first: () => new HandshakeError("tls"), spent: 750, attempts: 1 },
+    { case: "a handshake failure", first: () => new HandshakeError("tls"), spent: 749, attempts: 2 },
+  ])("retries $case only while more than 250 ms remain ($spent of 1,000 ms spent)", async (row) => {
     const clock = { t: 0 };
-    // 760 of 1,000 ms spent leaves exactly 240 ms.
-    const { request, limits } = scripted([first, answer(200)], clock, 760);
-    const pending = retryGet(request, 1_000, timing(clock));
-    if (outcome === "resolves") expect((await pending).status).toBe(503);
-    else await expect(pending).rejects.toBeInstanceOf(HandshakeError);
-    expect(limits).toHaveLength(1);
+    const { request, limits } = scripted([row.first(), answer(200)], clock, row.spent);
+    const outcome = await retryGet(request, 1_000, timing(clock)).catch((e: unknown) => e);
+    expect(limits).toHaveLength(row.attempts);
+    if (row.attempts === 2) expect(outcome).toMatchObject({ status: 200 });
+    else if (row.case === "a handshake failure") expect(outcome).toBeInstanceOf(HandshakeError);
+    else expect(outcome).toMatchObject({ status: 503 });
   });
 
   it("fails with a timeout for the whole budget when the pause used up the time", async () => {

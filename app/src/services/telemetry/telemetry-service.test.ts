@@ -128,6 +128,18 @@ describe("TelemetryService hooks", () => {
     expect(body).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ["no instance", false],
+    ["diagnostics on", true],
+  ])("trace turns a body that throws synchronously into a rejection, with %s", async (_, installed) => {
+    if (installed) install({ analytics: false, diagnostics: true });
+    const failure = new Error("sync");
+    const pending = TelemetryService.trace("x", () => {
+      throw failure;
+    });
+    await expect(pending).rejects.toBe(failure);
+  });
+
   it("trace passes the body's failure through unchanged when the backend rethrows it", async () => {
     install({ analytics: false, diagnostics: true });
     const failure = new TypeError("bad");

@@ -129,7 +129,14 @@ export class TelemetryService extends ChangeNotifier implements TelemetryHookTar
   /** Runs `body` exactly once; its value and its failure reach the caller unchanged. */
   static trace<T>(operationName: string, body: () => Promise<T>): Promise<T> {
     const target = installed;
-    if (!target || !readFlag(() => target.consent.diagnostics)) return body();
+    if (!target || !readFlag(() => target.consent.diagnostics)) {
+      // A body that throws before its first await still fails the returned promise, not the call.
+      try {
+        return body();
+      } catch (error) {
+        return Promise.reject(error);
+      }
+    }
     return traceThrough(target.backend, operationName, body);
   }
 
