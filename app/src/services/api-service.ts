@@ -377,7 +377,9 @@ export class ApiService {
         if (statusCode === 404) return ApiResult.error<T>(ApiError.notFound);
         if (statusCode >= 200 && statusCode <= 299) {
           const text = utf8.decode(response.body);
-          return parse(await decode(text));
+          const parsed = parse(await decode(text));
+          if (!(parsed instanceof ApiResult)) throw new TypeError("parse did not give a result");
+          return parsed;
         }
         if (diagnosticsOn) {
           const failure = new StateError("HTTP failure");
