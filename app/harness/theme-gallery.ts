@@ -6,16 +6,14 @@ import { AppTheme } from "../src/core/theme/app-theme";
 import { applyTheme } from "../src/core/theme/apply-theme";
 import { applyDocumentLanguage, LocalizedColorScheme } from "../src/l10n/localization";
 import { ColorSchemePreference } from "../src/models/settings";
+import { reducedMotion } from "../src/platform/motion";
 
 const params = new URLSearchParams(location.search);
 const brightness = (params.get("brightness") ?? "light") as Brightness;
 const l10n = applyDocumentLanguage(params.get("lang") ?? "ar");
 const t = (en: string, ar: string) => l10n.text(en, ar);
-applyTheme({
-  colorScheme: params.get("scheme") ?? "classic",
-  themeMode: brightness,
-  reducedMotion: params.get("motion") === "off",
-});
+if (params.get("motion") === "off") reducedMotion().setOverride(true);
+applyTheme({ colorScheme: params.get("scheme") ?? "classic", themeMode: brightness });
 
 const check = `<svg viewBox="0 0 24 24"><path d="M9 16.2 4.8 12l-1.4 1.4L9 19 21 7l-1.4-1.4z"/></svg>`;
 const home = `<svg viewBox="0 0 24 24"><path d="M10 20v-6h4v6h5v-8h3L12 3 2 12h3v8z"/></svg>`;

@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { ColorSchemePreference, ThemePreference } from "../../models/settings";
+import { ReducedMotion } from "../../platform/motion";
 import { AppPalettes } from "./app-palettes";
 import { ThemeController } from "./apply-theme";
 
@@ -24,10 +25,15 @@ function fakeSystem(dark: boolean) {
 
 function setUp(dark: boolean) {
   const system = fakeSystem(dark);
-  const controller = new ThemeController({ document, matchMedia: system.matchMedia });
+  const motion = new ReducedMotion(() => ({
+    matches: false,
+    addEventListener() {},
+    removeEventListener() {},
+  }));
+  const controller = new ThemeController({ document, matchMedia: system.matchMedia, motion });
   let notified = 0;
   controller.addListener(() => notified++);
-  return { system, controller, notified: () => notified };
+  return { system, motion, controller, notified: () => notified };
 }
 
 const root = () => document.documentElement;
@@ -78,15 +84,17 @@ describe("ThemeController", () => {
     expect(controller.colorScheme).toBe("amber");
   });
 
-  it("marks reduced motion for the stylesheet and falls back for unknown names", () => {
-    const { controller } = setUp(false);
-    controller.apply({ colorScheme: "neon", themeMode: "sometimes", reducedMotion: true });
+  it("mirrors the platform's reduced-motion flag live and falls back for unknown names", () => {
+    const { controller, motion } = setUp(false);
+    controller.apply({ colorScheme: "neon", themeMode: "sometimes" });
     expect(root().dataset).toMatchObject({
       colorScheme: "classic",
       themeMode: "system",
-      reducedMotion: "true",
+      reducedMotion: "false",
     });
-    controller.setReducedMotion(false);
+    motion.setOverride(true);
+    expect(root().dataset.reducedMotion).toBe("true");
+    motion.setOverride(undefined);
     expect(root().dataset.reducedMotion).toBe("false");
   });
 

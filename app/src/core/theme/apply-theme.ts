@@ -1,3 +1,4 @@
+import { type ReducedMotion, reducedMotion } from "../../platform/motion";
 import { ChangeNotifier } from "../../platform/observable";
 import {
   AppPalettes,
@@ -16,14 +17,14 @@ export type ThemeModeKey = ThemeModeName | { readonly name: string } | string;
 export interface ThemeSelection {
   readonly colorScheme: ColorSchemeKey;
   readonly themeMode: ThemeModeKey;
-  /** The platform's reduced-motion flag; the stylesheet also honours the media query by itself. */
-  readonly reducedMotion?: boolean;
 }
 
 /** What the controller touches, so that tests can hand it a fake document and media query. */
 export interface ThemeEnvironment {
   readonly document: Document;
   readonly matchMedia?: (query: string) => MediaQueryList;
+  /** The platform's reduced-motion flag; the stylesheet also honours the media query by itself. */
+  readonly motion?: Pick<ReducedMotion, "value" | "addListener" | "removeListener">;
 }
 
 const darkQuery = "(prefers-color-scheme: dark)";
@@ -61,6 +62,7 @@ export class ThemeController extends ChangeNotifier {
     ThemeController.#instance ??= new ThemeController({
       document: globalThis.document,
       matchMedia: globalThis.matchMedia?.bind(globalThis),
+      motion: reducedMotion(),
     });
     return ThemeController.#instance;
   }
@@ -75,18 +77,19 @@ export class ThemeController extends ChangeNotifier {
   readonly #systemQuery: MediaQueryList | undefined;
   #colorScheme: ColorSchemeName = "classic";
   #themeMode: ThemeModeName = "system";
-  #reducedMotion = false;
   #brightness: Brightness;
   #theme: AppThemeData;
   readonly #onSystemChange = () => {
     if (this.#themeMode === "system") this.#update();
   };
+  readonly #onMotionChange = () => this.#writeMotion();
 
   constructor(env: ThemeEnvironment) {
     super();
     this.#env = env;
     this.#systemQuery = env.matchMedia?.(darkQuery);
     this.#systemQuery?.addEventListener("change", this.#onSystemChange);
+    env.motion?.addListener(this.#onMotionChange);
     this.#brightness = resolveBrightness(this.#themeMode, this.systemBrightness);
     this.#theme = AppTheme.build(this.#colorScheme, this.#brightness);
   }
@@ -116,15 +119,12 @@ export class ThemeController extends ChangeNotifier {
   apply(selection: ThemeSelection): AppThemeData {
     this.#colorScheme = colorSchemeName(selection.colorScheme);
     this.#themeMode = themeModeName(selection.themeMode);
-    this.#reducedMotion = selection.reducedMotion ?? this.#reducedMotion;
     this.#update();
     return this.#theme;
   }
 
-  /** Follows the platform's reduced-motion flag without touching the scheme or mode. */
-  setReducedMotion(reduced: boolean): void {
-    this.#reducedMotion = reduced;
-    this.#env.document.documentElement.dataset.reducedMotion = String(reduced);
+  #writeMotion(): void {
+    this.#env.document.documentElement.dataset.reducedMotion = String(this.#env.motion?.value ?? false);
   }
 
   #update(): void {
@@ -144,7 +144,7 @@ export class ThemeController extends ChangeNotifier {
     root.dataset.colorScheme = this.#colorScheme;
     root.dataset.brightness = this.#brightness;
     root.dataset.themeMode = this.#themeMode;
-    root.dataset.reducedMotion = String(this.#reducedMotion);
+    this.#writeMotion();
     root.style.colorScheme = this.#brightness;
     // The browser's stand-in for the system bar style: bar colour and light/dark chrome.
     metaTag(doc, "theme-color").content = this.#theme.appBar.background.toLowerCase();
@@ -153,6 +153,7 @@ export class ThemeController extends ChangeNotifier {
 
   override dispose(): void {
     this.#systemQuery?.removeEventListener("change", this.#onSystemChange);
+    this.#env.motion?.removeListener(this.#onMotionChange);
     super.dispose();
   }
 }
