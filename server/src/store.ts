@@ -3,6 +3,7 @@
 import Database from "better-sqlite3";
 import { CATALOG_NAMES, type CatalogName, catalogOptions, type Dataset, type DatasetHadith } from "./dataset";
 import { stem, tokenize } from "./normalize";
+import { ResultCache, type ResultCacheLimits } from "./result-cache";
 import { buildFtsQuery, PAGE_SIZE, type SearchRequest } from "./search";
 
 export interface SearchPage {
@@ -28,8 +29,12 @@ CREATE TABLE hadiths (
   mohdith_id TEXT NOT NULL,
   book_id TEXT NOT NULL,
   similar_group TEXT,
-  alternate_id TEXT,
-  -- the record as a search or similar list shows it, and as a lookup by id returns it (with its explanation)
+  alternate_id TEXT
+);
+-- Kept apart so that filtering thousands of matches reads only the narrow rows above.
+CREATE TABLE hadith_json (
+  rowid INTEGER PRIMARY KEY,
+  -- the record as a list shows it, and as a lookup by id returns it (with its explanation inline)
   list_json TEXT NOT NULL,
   full_json TEXT NOT NULL,
   usul_json TEXT
@@ -51,7 +56,9 @@ const SHAPE_LIMIT = 256;
 export class Store {
   readonly #db: Database.Database;
   readonly #catalogs = new Map<string, string>();
-  readonly #searchStatements = new Map<string, { page: Statement; count: Statement }>();
+  readonly #rankings = new Map<string, Statement>();
+  readonly #results: ResultCache;
+  readonly #listJson: Statement;
   readonly #hadithById: Statement;
   readonly #similar: Statement;
   readonly #alternate: Statement;
@@ -61,28 +68,42 @@ export class Store {
   readonly #explanation: Statement;
   readonly hadithCount: number;
 
-  private constructor(db: Database.Database, dataset: Dataset) {
+  private constructor(db: Database.Database, dataset: Dataset, cache: ResultCacheLimits) {
     this.#db = db;
+    this.#results = new ResultCache(cache);
     this.hadithCount = dataset.hadiths.length;
     for (const name of CATALOG_NAMES) {
       this.#catalogs.set(name, JSON.stringify({ data: catalogOptions(dataset, name) }));
     }
-    this.#hadithById = db.prepare("SELECT full_json FROM hadiths WHERE hadith_id = ?").pluck();
-    this.#similar = db.prepare(
-      `SELECT o.list_json FROM hadiths h JOIN hadiths o ON o.similar_group = h.similar_group
-       WHERE h.hadith_id = ? AND o.rowid <> h.rowid ORDER BY o.rowid`,
+    this.#listJson = db.prepare("SELECT list_json FROM hadith_json WHERE rowid = ?").pluck();
+    this.#hadithById = db
+      .prepare(
+        "SELECT j.full_json FROM hadiths h JOIN hadith_json j ON j.rowid = h.rowid WHERE h.hadith_id = ?",
+      )
+      .pluck();
+    this.#similar = db
+      .prepare(
+        `SELECT j.list_json FROM hadiths h JOIN hadiths o ON o.similar_group = h.similar_group
+         JOIN hadith_json j ON j.rowid = o.rowid
+         WHERE h.hadith_id = ? AND o.rowid <> h.rowid ORDER BY o.rowid`,
+      )
+      .pluck();
+    this.#alternate = db
+      .prepare(
+        `SELECT j.full_json FROM hadiths h JOIN hadiths a ON a.hadith_id = h.alternate_id
+         JOIN hadith_json j ON j.rowid = a.rowid WHERE h.hadith_id = ?`,
+      )
+      .pluck();
+    this.#usul = db.prepare(
+      "SELECT j.usul_json FROM hadiths h JOIN hadith_json j ON j.rowid = h.rowid WHERE h.hadith_id = ?",
     );
-    this.#alternate = db.prepare(
-      "SELECT a.full_json FROM hadiths h JOIN hadiths a ON a.hadith_id = h.alternate_id WHERE h.hadith_id = ?",
-    );
-    this.#usul = db.prepare("SELECT usul_json FROM hadiths WHERE hadith_id = ?");
     this.#scholar = db.prepare("SELECT json FROM scholars WHERE id = ?").pluck();
     this.#book = db.prepare("SELECT json FROM books WHERE id = ?").pluck();
     this.#explanation = db.prepare("SELECT json FROM explanations WHERE id = ?").pluck();
   }
 
   /** Builds the in-memory database from a validated dataset. */
-  static fromDataset(dataset: Dataset): Store {
+  static fromDataset(dataset: Dataset, options: { cache?: ResultCacheLimits } = {}): Store {
     const db = new Database(":memory:");
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
@@ -95,8 +116,11 @@ export class Store {
 
     const insertHadith = db.prepare(
       `INSERT INTO hadiths (rowid, hadith_id, kind, grade_class, specialist, rawi_id, mohdith_id, book_id,
-         similar_group, alternate_id, list_json, full_json, usul_json)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+         similar_group, alternate_id)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    const insertJson = db.prepare(
+      "INSERT INTO hadith_json (rowid, list_json, full_json, usul_json) VALUES (?, ?, ?, ?)",
     );
     const insertText = db.prepare("INSERT INTO hadith_fts (rowid, exact, stem) VALUES (?, ?, ?)");
     const insertScholar = db.prepare("INSERT INTO scholars (id, json) VALUES (?, ?)");
@@ -142,6 +166,9 @@ export class Store {
           h.bookId,
           h.similarGroup,
           h.alternateId,
+        );
+        insertJson.run(
+          rowid,
           JSON.stringify(hadithJson(h, names, undefined)),
           JSON.stringify(hadithJson(h, names, sharh)),
           usul,
@@ -151,7 +178,7 @@ export class Store {
       });
     })();
     db.exec("INSERT INTO hadith_fts (hadith_fts) VALUES ('optimize')");
-    return new Store(db, dataset);
+    return new Store(db, dataset, options.cache ?? {});
   }
 
   /** The catalog's body, ready to send, or undefined for an unknown name. */
@@ -166,15 +193,15 @@ export class Store {
 
   /** The other hadiths of the hadith's group; undefined when the hadith is unknown. */
   similar(id: string): string[] | undefined {
-    const rows = this.#similar.all(id) as { list_json: string }[];
+    const rows = this.#similar.all(id) as string[];
     if (rows.length === 0 && this.hadith(id) === undefined) return undefined;
-    return rows.map((r) => r.list_json);
+    return rows;
   }
 
   /** The authentic alternative as JSON text; `known` tells an unknown hadith from one without it. */
   alternate(id: string): { known: boolean; json?: string } {
-    const row = this.#alternate.get(id) as { full_json: string } | undefined;
-    if (row) return { known: true, json: row.full_json };
+    const json = this.#alternate.get(id) as string | undefined;
+    if (json !== undefined) return { known: true, json };
     return { known: this.hadith(id) !== undefined };
   }
 
@@ -199,55 +226,56 @@ export class Store {
 
   search(request: SearchRequest): SearchPage {
     const match = buildFtsQuery(request.tokens, request.way, request.excludedWords);
-    const empty = (total: number): SearchPage => {
-      const totalPages = Math.ceil(total / PAGE_SIZE);
-      return {
-        hadiths: [],
-        page: request.page,
-        total,
-        totalPages,
-        hasNextPage: request.page < totalPages,
-        exclusionsApplied: request.exclusionsRequested,
-      };
+    const ranking = match === undefined ? new Int32Array(0) : this.#ranking(request, match);
+    const total = ranking.length;
+    const totalPages = Math.ceil(total / PAGE_SIZE);
+    const start = (request.page - 1) * PAGE_SIZE;
+    const hadiths: string[] = [];
+    for (const rowid of ranking.subarray(start, start + PAGE_SIZE)) {
+      hadiths.push(this.#listJson.get(rowid) as string);
+    }
+    return {
+      hadiths,
+      page: request.page,
+      total,
+      totalPages,
+      hasNextPage: request.page < totalPages,
+      exclusionsApplied: request.exclusionsRequested,
     };
-    if (match === undefined) return empty(0);
-
-    const { shape, params } = searchShape(request, match);
-    const statements = this.#statementsFor(shape);
-    const rows = statements.page.all({ ...params, offset: (request.page - 1) * PAGE_SIZE }) as {
-      list_json: string;
-      total: number;
-    }[];
-    // Past the last page the window count is not there: count on its own.
-    const total = rows.length > 0 ? rows[0]!.total : (statements.count.get(params) as number);
-    return { ...empty(total), hadiths: rows.map((r) => r.list_json) };
   }
 
-  #statementsFor(shape: string[]): { page: Statement; count: Statement } {
+  /**
+   * Every match of a search in relevance order. Scoring all matches is the expensive part, so the
+   * order is kept for later pages and repeats of the same search.
+   */
+  #ranking(request: SearchRequest, match: string): Int32Array {
+    const { shape, params } = searchShape(request, match);
+    const key = `${shape.join(" AND ")}\u0000${JSON.stringify(params)}`;
+    const cached = this.#results.get(key);
+    if (cached) return cached;
+    const rowids = this.#rankingStatement(shape).all(params) as number[];
+    const ranking = Int32Array.from(rowids);
+    this.#results.set(key, ranking);
+    return ranking;
+  }
+
+  #rankingStatement(shape: string[]): Statement {
     const key = shape.join(" AND ");
-    let statements = this.#searchStatements.get(key);
-    if (!statements) {
+    let statement = this.#rankings.get(key);
+    if (!statement) {
       // The ranking function only works in the query that runs MATCH, so the matches are scored
-      // first and filtered and counted outside.
-      const matches = `WITH m AS MATERIALIZED (SELECT rowid, ${RANK} AS score FROM hadith_fts WHERE hadith_fts MATCH @match)`;
-      const from = `FROM m CROSS JOIN hadiths h ON h.rowid = m.rowid`;
-      const where = shape.length > 0 ? `WHERE ${key}` : "";
-      statements = {
-        page: this.#db.prepare(
-          `${matches} SELECT h.list_json, count(*) OVER () AS total ${from} ${where}
-           ORDER BY m.score, h.rowid LIMIT ${PAGE_SIZE} OFFSET @offset`,
-        ),
-        count: this.#db
-          .prepare(
-            `SELECT count(*) FROM hadith_fts CROSS JOIN hadiths h ON h.rowid = hadith_fts.rowid
-             WHERE hadith_fts MATCH @match ${shape.length > 0 ? `AND ${key}` : ""}`,
-          )
-          .pluck(),
-      };
-      if (this.#searchStatements.size >= SHAPE_LIMIT) this.#searchStatements.clear();
-      this.#searchStatements.set(key, statements);
+      // first and filtered outside.
+      statement = this.#db
+        .prepare(
+          `WITH m AS MATERIALIZED (SELECT rowid, ${RANK} AS score FROM hadith_fts WHERE hadith_fts MATCH @match)
+           SELECT m.rowid FROM m CROSS JOIN hadiths h ON h.rowid = m.rowid
+           ${shape.length > 0 ? `WHERE ${key}` : ""} ORDER BY m.score, m.rowid`,
+        )
+        .pluck();
+      if (this.#rankings.size >= SHAPE_LIMIT) this.#rankings.clear();
+      this.#rankings.set(key, statement);
     }
-    return statements;
+    return statement;
   }
 
   close(): void {

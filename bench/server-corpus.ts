@@ -1,0 +1,186 @@
+// A seeded synthetic corpus in the dataset's shape, for load tests of the reference server:
+// `npx tsx bench/server-corpus.ts [hadiths]` writes bench/.output/corpus.json.
+import { mkdirSync, writeFileSync } from "node:fs";
+import { dirname, resolve } from "node:path";
+import { fileURLToPath } from "node:url";
+
+export interface CorpusSize {
+  hadiths: number;
+  narrators: number;
+  scholars: number;
+  books: number;
+}
+
+export const FULL_SIZE: CorpusSize = { hadiths: 50_000, narrators: 5_000, scholars: 500, books: 2_000 };
+export const CORPUS_PATH = resolve(dirname(fileURLToPath(import.meta.url)), ".output", "corpus.json");
+
+export function mulberry32(seed: number): () => number {
+  let a = seed >>> 0;
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0;
+    let t = a;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+/** Frequent words that the load test searches for, so that searches have many matches. */
+export const COMMON_WORDS = [
+  "قال",
+  "رسول",
+  "الله",
+  "صلى",
+  "عليه",
+  "وسلم",
+  "الصلاة",
+  "العلم",
+  "الناس",
+  "يوم",
+  "القيامة",
+  "الجنة",
+  "النار",
+  "الصبر",
+  "الصدقة",
+  "المسلم",
+  "أخيه",
+  "الإيمان",
+  "بالنيات",
+  "الأعمال",
+  "الحج",
+  "الصيام",
+  "رمضان",
+  "القرآن",
+];
+
+const LETTERS = "ابتثجحخدذرزسشصضطظعغفقكلمنهوي";
+const MARKS = ["\u064e", "\u064f", "\u0650", "\u0651", "\u0652", "\u064b"];
+
+export function generateCorpus(size: CorpusSize = FULL_SIZE, seed = 7): Record<string, unknown> {
+  const random = mulberry32(seed);
+  const int = (n: number) => Math.floor(random() * n);
+  const pick = <T>(list: readonly T[]) => list[int(list.length)]!;
+  const word = (min: number, max: number) =>
+    Array.from({ length: min + int(max - min + 1) }, () => LETTERS[int(LETTERS.length)]).join("");
+
+  // A Zipf-like vocabulary: a few words are very frequent, most are rare.
+  const vocabulary = [...COMMON_WORDS, ...Array.from({ length: 4_000 }, () => word(3, 6))];
+  const zipf = () =>
+    vocabulary[Math.min(vocabulary.length - 1, Math.floor(vocabulary.length ** random()) - 1)]!;
+  const withMarks = (text: string) =>
+    [...text].map((c) => (c !== " " && random() < 0.6 ? c + pick(MARKS) : c)).join("");
+  const sentence = (words: number) => {
+    const text = Array.from({ length: words }, () => (random() < 0.2 ? `ال${zipf()}` : zipf())).join(" ");
+    return random() < 0.3 ? withMarks(text) : text;
+  };
+
+  const narrators = Array.from({ length: size.narrators }, (_, i) => ({
+    id: `n${i + 1}`,
+    name: `${word(3, 5)} بن ${word(3, 5)}`,
+  }));
+  const scholars = Array.from({ length: size.scholars }, (_, i) => ({
+    id: `s${i + 1}`,
+    name: `ال${word(4, 6)}`,
+    info: sentence(12),
+  }));
+  const books = Array.from({ length: size.books }, (_, i) => ({
+    id: `b${i + 1}`,
+    name: `كتاب ${word(4, 6)} ${i + 1}`,
+    author: `ال${word(4, 6)}`,
+    reviewer: random() < 0.5 ? word(4, 6) : "",
+    publisher: random() < 0.5 ? `دار ${word(4, 6)}` : "",
+    edition: random() < 0.5 ? String(1 + int(5)) : "",
+    editionYear: random() < 0.5 ? String(1350 + int(95)) : "",
+  }));
+  const categories = Array.from({ length: 60 }, (_, i) => ({ id: `c${i + 1}`, name: `باب ${word(4, 6)}` }));
+
+  const explanations: { id: string; sharh: string }[] = [];
+  const hadiths: Record<string, unknown>[] = [];
+  let lastAuthentic: string | null = null;
+  for (let i = 0; i < size.hadiths; i++) {
+    const roll = random();
+    const gradeClass = roll < 0.5 ? "1" : roll < 0.65 ? "2" : roll < 0.9 ? "3" : "4";
+    const kindRoll = random();
+    const kind = kindRoll < 0.8 ? "0" : kindRoll < 0.85 ? "1" : kindRoll < 0.95 ? "2" : "3";
+    const id = `h${i + 1}`;
+    let sharhId: string | null = null;
+    if (kind === "3" || random() < 0.1) {
+      sharhId = `e${explanations.length + 1}`;
+      explanations.push({ id: sharhId, sharh: sentence(40) });
+    }
+    const weak = gradeClass === "3" || gradeClass === "4";
+    // Pairs of neighbours share a group, so every group has at least two members.
+    const similarGroup = i % 20 < 2 && i - (i % 20) + 1 < size.hadiths ? `g${Math.floor(i / 20)}` : null;
+    hadiths.push({
+      hadithId: id,
+      hadith: sentence(10 + int(30)),
+      rawiId: `n${1 + int(size.narrators)}`,
+      mohdithId: `s${1 + int(size.scholars)}`,
+      bookId: `b${1 + int(size.books)}`,
+      numberOrPage: String(1 + int(7_000)),
+      grade: ["صحيح", "إسناده صحيح", "ضعيف", "إسناده ضعيف"][Number(gradeClass) - 1],
+      gradeClass,
+      kind,
+      specialist: gradeClass === "2" || gradeClass === "4",
+      explainGrade: "",
+      takhrij: random() < 0.3 ? sentence(6) : "",
+      categories: random() < 0.5 ? [pick(categories)] : [],
+      sharhId,
+      similarGroup,
+      alternateId: weak && lastAuthentic && random() < 0.3 ? lastAuthentic : null,
+      sources:
+        random() < 0.2
+          ? Array.from({ length: 1 + int(3) }, () => ({
+              source: pick(books).name,
+              chain: sentence(8),
+              hadithText: sentence(15),
+            }))
+          : null,
+    });
+    if (!weak) lastAuthentic = id;
+  }
+
+  return {
+    version: 1,
+    notice: "Synthetic corpus for load tests: random words, not hadith texts.",
+    catalogs: {
+      methodSearch: [
+        { key: "a", value: "أي كلمة" },
+        { key: "w", value: "جميع الكلمات" },
+        { key: "p", value: "بحث مطابق" },
+      ],
+      zoneSearch: [
+        { key: "*", value: "جميع الأحاديث" },
+        { key: "0", value: "الأحاديث المرفوعة" },
+        { key: "1", value: "الأحاديث القدسية" },
+        { key: "2", value: "آثار الصحابة" },
+        { key: "3", value: "شروح الأحاديث" },
+      ],
+      degree: [
+        { key: "1", value: "صحيح" },
+        { key: "2", value: "إسناده صحيح" },
+        { key: "3", value: "ضعيف" },
+        { key: "4", value: "إسناده ضعيف" },
+      ],
+    },
+    narrators,
+    scholars,
+    books,
+    explanations,
+    hadiths,
+  };
+}
+
+/** Writes the corpus file and returns its path. */
+export function writeCorpus(size: CorpusSize = FULL_SIZE, path = CORPUS_PATH): string {
+  mkdirSync(dirname(path), { recursive: true });
+  writeFileSync(path, JSON.stringify(generateCorpus(size)));
+  return path;
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  const hadiths = Number(process.argv[2] ?? FULL_SIZE.hadiths);
+  const started = performance.now();
+  const path = writeCorpus({ ...FULL_SIZE, hadiths });
+  console.log(`Wrote ${hadiths} hadiths to ${path} in ${Math.round(performance.now() - started)} ms`);
+}
