@@ -1,0 +1,41 @@
+import { useCallback, useRef, useSyncExternalStore } from "react";
+import type { ChangeNotifier } from "./observable";
+
+/**
+ * Re-renders the component whenever `notifier` notifies, and returns it. A notifier stays the same
+ * object when it changes, so the snapshot is a counter of notifications rather than the object.
+ */
+export function useListenable<T extends ChangeNotifier | undefined>(notifier: T): T {
+  const version = useRef(0);
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      if (!notifier) return () => {};
+      const listener = () => {
+        version.current++;
+        onChange();
+      };
+      notifier.addListener(listener);
+      return () => notifier.removeListener(listener);
+    },
+    [notifier],
+  );
+  useSyncExternalStore(
+    subscribe,
+    () => version.current,
+    () => version.current,
+  );
+  return notifier;
+}
+
+/** A value derived from a notifier; re-renders only when the derived value changes (by Object.is). */
+export function useListenableValue<N extends ChangeNotifier, V>(notifier: N, select: (n: N) => V): V {
+  const subscribe = useCallback(
+    (onChange: () => void) => {
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
+    },
+    [notifier],
+  );
+  const read = () => select(notifier);
+  return useSyncExternalStore(subscribe, read, read);
+}
