@@ -258,6 +258,33 @@ describe("validateDataset", () => {
     ).toBe(true);
   });
 
+  it("reports junk anywhere in the document as a problem, never as a crash", () => {
+    const junk: unknown[] = [null, 0, -1.5, "", "x", true, [], {}, [null], { id: {} }];
+    const paths: (string | number)[][] = [];
+    const walk = (value: unknown, path: (string | number)[]) => {
+      paths.push(path);
+      if (value && typeof value === "object") {
+        for (const [key, child] of Object.entries(value))
+          walk(child, [...path, Array.isArray(value) ? Number(key) : key]);
+      }
+    };
+    walk(fixture(), []);
+    for (const path of paths) {
+      for (const value of junk) {
+        const doc = fixture() as unknown as Record<string | number, unknown>;
+        let parent = doc;
+        for (const key of path.slice(0, -1)) parent = parent[key] as Record<string | number, unknown>;
+        const last = path[path.length - 1];
+        if (last !== undefined) parent[last] = value;
+        try {
+          validateDataset(last === undefined ? value : doc);
+        } catch (error) {
+          expect(error, `${path.join(".")} = ${JSON.stringify(value)}`).toBeInstanceOf(DatasetError);
+        }
+      }
+    }
+  });
+
   it("refuses a document that is not an object", () => {
     expect(problemsOf([])).toEqual(["dataset: expected an object, got an array"]);
   });

@@ -358,7 +358,8 @@ export function validateDataset(json: unknown): Dataset {
   const notice = top.text("notice", { nonBlank: true });
 
   const catalogs: DatasetCatalogs = { methodSearch: [], zoneSearch: [], degree: [] };
-  const c = reader(problems, "catalogs", top.member("catalogs") ?? null, [
+  if (top.member("catalogs") === undefined) top.fail("catalogs", "missing");
+  const c = reader(problems, "catalogs", top.member("catalogs") ?? {}, [
     "methodSearch",
     "zoneSearch",
     "degree",
