@@ -30,8 +30,40 @@ export class ModalStack extends ChangeNotifier {
   }
 
   #nextId = 1;
-  #entries: { entry: ModalEntry; closing: boolean; value: unknown; resolve: (v: unknown) => void }[] = [];
+  #entries: {
+    entry: ModalEntry;
+    closing: boolean;
+    value: unknown;
+    resolve: (v: unknown) => void;
+    inHistory: boolean;
+  }[] = [];
   #version = 0;
+  #history: History | undefined;
+  #ignorePops = 0;
+  #onPopState = (): void => {
+    if (this.#ignorePops > 0) {
+      this.#ignorePops--;
+      return;
+    }
+    // A back step closes the top open modal before anything else.
+    const top = [...this.#entries].reverse().find((e) => !e.closing && e.inHistory);
+    if (!top) return;
+    top.inHistory = false;
+    this.#close(top.entry.id, undefined);
+  };
+
+  /**
+   * Gives every modal a history entry, so the browser's back gesture closes the top one first.
+   * Returns a detach function.
+   */
+  attachHistory(win: Window = window): () => void {
+    this.#history = win.history;
+    win.addEventListener("popstate", this.#onPopState);
+    return () => {
+      win.removeEventListener("popstate", this.#onPopState);
+      this.#history = undefined;
+    };
+  }
 
   get version(): number {
     return this.#version;
@@ -45,11 +77,14 @@ export class ModalStack extends ChangeNotifier {
   push<T>(render: ModalEntry["render"]): Promise<T | undefined> {
     const id = this.#nextId++;
     return new Promise<T | undefined>((resolve) => {
+      const inHistory = this.#history !== undefined;
+      this.#history?.pushState({ ...(this.#history.state ?? {}), talviraModal: id }, "");
       this.#entries.push({
         entry: { id, render },
         closing: false,
         value: undefined,
         resolve: resolve as (v: unknown) => void,
+        inHistory,
       });
       this.#changed();
     });
@@ -68,6 +103,12 @@ export class ModalStack extends ChangeNotifier {
     if (!e || e.closing) return;
     e.closing = true;
     e.value = value;
+    if (e.inHistory && this.#history) {
+      // Closed by the app: take its history entry back too, without closing another modal.
+      e.inHistory = false;
+      this.#ignorePops++;
+      this.#history.back();
+    }
     // The caller learns the result at once; the modal still animates out.
     e.resolve(value);
     this.#changed();

@@ -1,6 +1,7 @@
 import { useSyncExternalStore } from "react";
+import { useL10n } from "../../l10n/localization-context";
 
-// Temporary local readers until the platform motion flag and the localization context are wired.
+// The reduced-motion reader stays local until the platform motion flag lands.
 const query = "(prefers-reduced-motion: reduce)";
 
 function subscribeMotion(cb: () => void): () => void {
@@ -25,6 +26,6 @@ export function reducedMotionNow(): boolean {
 
 /** Picks the English text when the interface is English, the Arabic one otherwise. */
 export function useTr(): (en: string, ar: string) => string {
-  const lang = typeof document === "undefined" ? "ar" : document.documentElement.lang;
-  return (en, ar) => (lang === "en" ? en : ar);
+  const l10n = useL10n();
+  return (en, ar) => l10n.text(en, ar);
 }

@@ -68,10 +68,16 @@ export function useScrollToTop(): ScrollToTop {
       el?.removeEventListener("wheel", stop);
       el?.removeEventListener("pointerdown", stop);
       el?.removeEventListener("touchstart", stop);
-      cancelAnimation.current();
-      elementRef.current?.removeEventListener("scroll", onScroll);
     };
   });
+
+  useEffect(
+    () => () => {
+      cancelAnimation.current();
+      elementRef.current?.removeEventListener("scroll", onScroll);
+    },
+    [onScroll],
+  );
 
   const scrollToTop = useCallback(() => {
     const el = elementRef.current;

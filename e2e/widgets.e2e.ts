@@ -1,0 +1,305 @@
+import { expect, type Page, test } from "@playwright/test";
+
+const url = "/harness/widgets.html?lang=en";
+
+const sheet = (page: Page) => page.getByTestId("app-bottom-sheet");
+const sheetValue = async (page: Page) => Number(await sheet(page).getAttribute("data-sheet-value"));
+const listTop = (page: Page) => page.getByTestId("sheet-list").evaluate((el) => el.scrollTop);
+
+async function openListSheet(page: Page) {
+  await page.getByTestId("open-sheet").click();
+  await expect.poll(() => sheetValue(page)).toBe(1);
+}
+
+/**
+ * A mouse driven through the DevTools protocol with explicit event times, so release velocities
+ * do not depend on how busy the machine is.
+ */
+async function timedMouse(page: Page) {
+  const cdp = await page.context().newCDPSession(page);
+  let t = Date.now() / 1000;
+  let at = { x: 0, y: 0 };
+  const send = (type: string, x: number, y: number, extra: object = {}) =>
+    cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", timestamp: t, ...extra });
+  return {
+    async down(x: number, y: number) {
+      at = { x, y };
+      await send("mousePressed", x, y, { clickCount: 1, buttons: 1 });
+    },
+    /** Moves by `dy` in steps of at most 10 px, each `msPerStep` after the last. */
+    async moveBy(dy: number, msPerStep = 16) {
+      const steps = Math.max(1, Math.ceil(Math.abs(dy) / 10));
+      for (let i = 1; i <= steps; i++) {
+        t += msPerStep / 1000;
+        await send("mouseMoved", at.x, at.y + (dy * i) / steps, { buttons: 1 });
+      }
+      at = { x: at.x, y: at.y + dy };
+    },
+    async up(afterMs = 0) {
+      t += afterMs / 1000;
+      await send("mouseReleased", at.x, at.y, { clickCount: 1, buttons: 0 });
+    },
+  };
+}
+
+/** Presses in the list and drags `total` px down (the first 10 px only turn the press into a drag). */
+async function slowDrag(page: Page, total: number, { release = true } = {}) {
+  const box = (await page.getByTestId("sheet-list").boundingBox())!;
+  const mouse = await timedMouse(page);
+  await mouse.down(box.x + box.width / 2, box.y + 40);
+  await mouse.moveBy(10);
+  await mouse.moveBy(total);
+  // A 200 ms rest before lifting: no fling.
+  if (release) await mouse.up(200);
+  return mouse;
+}
+
+const sheetResults = (page: Page) => page.evaluate(() => window.__widgets.sheetResults);
+
+test.describe("bottom sheet drags", () => {
+  test.beforeEach(async ({ page }) => {
+    await page.goto(url);
+  });
+
+  test("a downward drag scrolls a scrolled list to its top before it pulls the sheet", async ({ page }) => {
+    await openListSheet(page);
+    await page.getByTestId("sheet-list").evaluate((el) => {
+      el.scrollTop = 200;
+    });
+    const height = (await sheet(page).boundingBox())!.height;
+    const mouse = await slowDrag(page, 150, { release: false });
+    expect(await listTop(page)).toBe(50);
+    expect(await sheetValue(page)).toBe(1);
+
+    // 150 more: 50 finish the list, 100 pull the sheet.
+    await mouse.moveBy(150);
+    expect(await listTop(page)).toBe(0);
+    expect(await sheetValue(page)).toBeCloseTo(1 - 100 / height, 2);
+
+    // Back up by 60: the sheet rises first, the list stays at its top.
+    await mouse.moveBy(-60);
+    expect(await sheetValue(page)).toBeCloseTo(1 - 40 / height, 2);
+    expect(await listTop(page)).toBe(0);
+
+    // Up by 100 more: 40 bring the sheet fully open, the other 60 scroll the list.
+    await mouse.moveBy(-100);
+    expect(await sheetValue(page)).toBe(1);
+    expect(await listTop(page)).toBe(60);
+    await mouse.up(200);
+    await expect.poll(() => sheetValue(page)).toBe(1);
+  });
+
+  for (const { open, closes } of [
+    { open: 0.6, closes: false },
+    { open: 0.4, closes: true },
+  ]) {
+    test(`a slow release at ${open * 100} % open ${closes ? "closes" : "returns"}`, async ({ page }) => {
+      await openListSheet(page);
+      const height = (await sheet(page).boundingBox())!.height;
+      const mouse = await slowDrag(page, (1 - open) * height, { release: false });
+      expect(await sheetValue(page)).toBeCloseTo(open, 2);
+      await mouse.up(200);
+      if (closes) {
+        await expect(sheet(page)).toHaveCount(0);
+        expect(await sheetResults(page)).toEqual([null]);
+      } else {
+        await expect.poll(() => sheetValue(page)).toBe(1);
+        expect(await sheetResults(page)).toEqual([]);
+      }
+    });
+  }
+
+  test("a fast downward fling closes the sheet from near fully open", async ({ page }) => {
+    // The same drag, released slowly, would return: only the speed closes it.
+    await openListSheet(page);
+    const height = (await sheet(page).boundingBox())!.height;
+    const box = (await page.getByTestId("sheet-list").boundingBox())!;
+    const mouse = await timedMouse(page);
+    await mouse.down(box.x + box.width / 2, box.y + 40);
+    await mouse.moveBy(10);
+    // 80 px in 40 ms: 2000 px/s, released at once.
+    await mouse.moveBy(80, 5);
+    expect(await sheetValue(page)).toBeCloseTo(1 - 80 / height, 2);
+    await mouse.up();
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await sheetResults(page)).toEqual([null]);
+  });
+
+  test("a sheet that is already closing starts no new drag", async ({ page }) => {
+    await openListSheet(page);
+    const box = (await page.getByTestId("sheet-list").boundingBox())!;
+    const x = box.x + box.width / 2;
+    await page.keyboard.press("Escape");
+    await page.mouse.move(x, box.y + 40);
+    await page.mouse.down();
+    await page.mouse.move(x, box.y + 140, { steps: 10 });
+    // Still holding the button: a drag would keep the sheet on screen.
+    await expect(sheet(page)).toHaveCount(0);
+    await page.mouse.up();
+  });
+
+  test("a tap on a row chooses it; a drag that ends over a row does not", async ({ page }) => {
+    await openListSheet(page);
+    await page.getByTestId("sheet-list").evaluate((el) => {
+      el.scrollTop = 300;
+    });
+    await slowDrag(page, 100);
+    await expect.poll(() => sheetValue(page)).toBe(1);
+    expect(await sheetResults(page)).toEqual([]);
+    await page.getByRole("checkbox", { name: "Row 12" }).click();
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await sheetResults(page)).toEqual([12]);
+  });
+});
+
+test.describe("back gesture and keyboard", () => {
+  test("going back closes the top sheet first, then the one below", async ({ page }) => {
+    await page.goto(url);
+    await page.getByTestId("open-nested").click();
+    await page.getByTestId("open-inner").click();
+    await expect(sheet(page)).toHaveCount(2);
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(1);
+    await expect(page.getByTestId("outer-sheet")).toBeVisible();
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await sheetResults(page)).toEqual([null, "outer-closed"]);
+    // The page itself is still the harness: no step went past the sheets.
+    expect(page.url()).toContain("/harness/widgets.html");
+  });
+
+  test("Escape closes the sheet and focus stays inside it while open", async ({ page }) => {
+    await page.goto(url);
+    await openListSheet(page);
+    for (let i = 0; i < 70; i++) await page.keyboard.press("Tab");
+    expect(
+      await page.evaluate(() => !!document.activeElement?.closest("[data-testid=app-bottom-sheet]")),
+    ).toBe(true);
+    await page.keyboard.press("Escape");
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId("open-sheet")).toBeFocused();
+  });
+});
+
+test.describe("dropdown", () => {
+  test("the restore button appears off the default and goes when the default is chosen", async ({ page }) => {
+    await page.goto(url);
+    const restore = page.getByRole("button", { name: "Restore default for Font size" });
+    await expect(restore).toHaveCount(0);
+    await page.getByRole("button", { name: "Font size", exact: true }).click();
+    await page.getByRole("radio", { name: "40" }).click();
+    await expect(page.getByTestId("size-dropdown")).toHaveText("40");
+    await expect(restore).toBeVisible();
+
+    // Choosing the default in the sheet hides it again.
+    await page.getByRole("button", { name: "Font size", exact: true }).click();
+    await expect(page.getByRole("radio", { name: "40" })).toHaveAttribute("aria-checked", "true");
+    await page.getByRole("radio", { name: "20" }).click();
+    await expect(restore).toHaveCount(0);
+
+    // And the restore button itself brings the default back.
+    await page.getByRole("button", { name: "Font size", exact: true }).click();
+    await page.getByRole("radio", { name: "50" }).click();
+    await restore.click();
+    await expect(page.getByTestId("size-dropdown")).toHaveText("20");
+    await expect(restore).toHaveCount(0);
+  });
+
+  test("closing the sheet without a choice changes nothing", async ({ page }) => {
+    await page.goto(url);
+    await page.getByRole("button", { name: "Font size", exact: true }).click();
+    await expect(sheet(page)).toBeVisible();
+    await page.getByTestId("app-sheet-barrier").click({ position: { x: 20, y: 20 } });
+    await expect(sheet(page)).toHaveCount(0);
+    await expect(page.getByTestId("size-dropdown")).toHaveText("20");
+  });
+});
+
+/** Samples the snack bar's slide transform on every frame for `ms`. */
+function sampleSlide(page: Page, ms: number) {
+  return page.evaluate(
+    (ms) =>
+      new Promise<string[]>((resolve) => {
+        const seen: string[] = [];
+        const start = performance.now();
+        const tick = () => {
+          const el = document.querySelector<HTMLElement>("[data-key=app-snack-bar-slide]");
+          seen.push(el ? getComputedStyle(el).transform : "absent");
+          if (performance.now() - start < ms) requestAnimationFrame(tick);
+          else resolve(seen);
+        };
+        tick();
+      }),
+    ms,
+  );
+}
+
+test.describe("snack bars", () => {
+  test("slide in from below and out again", async ({ page }) => {
+    await page.goto(url);
+    await page.getByTestId("show-snack").click();
+    const entering = await sampleSlide(page, 450);
+    const moving = entering.filter((t) => t !== "none" && t !== "absent");
+    expect(moving.length).toBeGreaterThan(0);
+    expect(entering.at(-1)).toBe("none");
+    await expect(page.getByRole("status")).toHaveText("Hadith saved");
+    // 1.5 s on screen, then a 300 ms slide out.
+    await expect(page.getByRole("status")).toHaveCount(0, { timeout: 3000 });
+    expect(await page.evaluate(() => window.__widgets.snackClosed)).toEqual(["timeout"]);
+  });
+
+  test("appear and leave without motion when motion is reduced", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(url);
+    await page.getByTestId("show-snack").click();
+    const seen = await sampleSlide(page, 200);
+    expect(seen.filter((t) => t !== "none")).toEqual([]);
+    // Gone right at the end of its time, with no slide out.
+    await page.waitForTimeout(1400);
+    const leaving = await sampleSlide(page, 300);
+    expect(leaving.filter((t) => t !== "none" && t !== "absent")).toEqual([]);
+  });
+
+  test("a snack bar with an action still times out", async ({ page }) => {
+    await page.goto(url);
+    await page.getByTestId("show-snack-action").click();
+    await expect(page.getByRole("button", { name: "Undo", exact: true })).toBeVisible();
+    await expect(page.getByRole("status")).toHaveCount(0, { timeout: 6000 });
+    expect(await page.evaluate(() => window.__widgets.snackClosed)).toEqual(["timeout"]);
+  });
+});
+
+test.describe("reduced motion", () => {
+  test("sheets open without motion", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(url);
+    await page.getByTestId("open-sheet").click();
+    expect(await sheetValue(page)).toBe(1);
+  });
+});
+
+test.describe("back to top", () => {
+  test("shows after scrolling back up by 100 beyond 800, and scrolls the list to its top", async ({
+    page,
+  }) => {
+    await page.goto(url);
+    const list = page.getByTestId("long-list");
+    const scrollBy = (dy: number) =>
+      list.evaluate(async (el, dy) => {
+        const target = el.scrollTop + dy;
+        const step = Math.sign(dy) * 10;
+        while (Math.abs(target - el.scrollTop) >= 1) {
+          el.scrollTop += Math.abs(target - el.scrollTop) < 10 ? target - el.scrollTop : step;
+          await new Promise((r) => requestAnimationFrame(r));
+        }
+      }, dy);
+    await scrollBy(1200);
+    await scrollBy(-50);
+    await expect(page.getByTestId("back-to-top")).toHaveCount(0);
+    await scrollBy(-50);
+    await expect(page.getByRole("button", { name: "Back to top" })).toBeVisible();
+    await page.getByRole("button", { name: "Back to top" }).click();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
+    await expect(page.getByTestId("back-to-top")).toHaveCount(0);
+  });
+});
