@@ -19,8 +19,12 @@ async function timedMouse(page: Page) {
   const cdp = await page.context().newCDPSession(page);
   let t = Date.now() / 1000;
   let at = { x: 0, y: 0 };
-  const send = (type: string, x: number, y: number, extra: object = {}) =>
-    cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", timestamp: t, ...extra });
+  const send = (
+    type: "mousePressed" | "mouseMoved" | "mouseReleased",
+    x: number,
+    y: number,
+    extra: object = {},
+  ) => cdp.send("Input.dispatchMouseEvent", { type, x, y, button: "left", timestamp: t, ...extra });
   return {
     async down(x: number, y: number) {
       at = { x, y };
