@@ -2,6 +2,7 @@
 import type { Context } from "hono";
 import { Hono } from "hono";
 import { cors } from "hono/cors";
+import { type CacheLimits, ResponseCache } from "./result-cache";
 import { isValidId, parseSearchParams, type RequestError } from "./search";
 import { type StaticFiles, staticFiles } from "./static-files";
 import type { Store } from "./store";
@@ -11,6 +12,8 @@ export interface AppOptions {
   appDir?: string;
   /** Origins besides 'self' the app may connect to (analytics, diagnostics, an API elsewhere). */
   connectSrc?: readonly string[];
+  /** Limits of the cache of whole search answers; `maxEntries: 0` turns it off. */
+  searchCache?: CacheLimits;
   /** Where real server faults are written; console.error by default. */
   log?: (message: string, error: unknown) => void;
 }
@@ -68,8 +71,14 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
     await next();
   });
 
+  // The data never changes while the server runs, so an answer depends only on the query string.
+  const searchAnswers = new ResponseCache(options.searchCache);
   app.get("/v1/site/hadith/search", (c) => {
-    const parsed = parseSearchParams(new URL(c.req.url).searchParams);
+    const url = c.req.url;
+    const query = url.slice(url.indexOf("?") + 1 || url.length);
+    const cached = searchAnswers.get(query);
+    if (cached !== undefined) return json(c, cached);
+    const parsed = parseSearchParams(new URLSearchParams(query));
     if (!parsed.ok) return error(c, parsed.error);
     const page = store.search(parsed.value);
     const metadata = {
@@ -79,7 +88,9 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
       total: page.total,
       exclusionsApplied: page.exclusionsApplied,
     };
-    return json(c, `{"data":[${page.hadiths.join(",")}],"metadata":${JSON.stringify(metadata)}}`);
+    const body = `{"data":[${page.hadiths.join(",")}],"metadata":${JSON.stringify(metadata)}}`;
+    searchAnswers.set(query, body);
+    return json(c, body);
   });
 
   app.get("/v1/site/hadith/similar/:id", (c) => {

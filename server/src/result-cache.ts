@@ -1,49 +1,67 @@
-// Least-recently-used cache of search rankings (row ids in relevance order). Bounded both by the
-// number of searches and by the ids held, so a flood of broad searches cannot grow it without end.
+// Least-recently-used caches for search work: rankings (row ids in relevance order) and whole
+// answers. Bounded both by count and by weight, so a flood of broad searches cannot grow them
+// without end. The data never changes while the server runs, so nothing needs invalidating.
 
-export interface ResultCacheLimits {
+export interface CacheLimits {
   maxEntries?: number;
-  /** Row ids held over all entries (4 bytes each). */
-  maxIds?: number;
+  /** Total weight over all entries (ids held, or characters). */
+  maxWeight?: number;
 }
 
-export class ResultCache {
-  readonly #entries = new Map<string, Int32Array>();
+export class LruCache<V> {
+  readonly #entries = new Map<string, V>();
   readonly #maxEntries: number;
-  readonly #maxIds: number;
-  #ids = 0;
+  readonly #maxWeight: number;
+  readonly #weigh: (value: V) => number;
+  #weight = 0;
 
-  constructor({ maxEntries = 2_000, maxIds = 8_000_000 }: ResultCacheLimits = {}) {
+  constructor(weigh: (value: V) => number, { maxEntries = 2_000, maxWeight = 8_000_000 }: CacheLimits = {}) {
+    this.#weigh = weigh;
     this.#maxEntries = maxEntries;
-    this.#maxIds = maxIds;
+    this.#maxWeight = maxWeight;
   }
 
   get size(): number {
     return this.#entries.size;
   }
 
-  get(key: string): Int32Array | undefined {
+  get(key: string): V | undefined {
     const hit = this.#entries.get(key);
-    if (hit) {
+    if (hit !== undefined) {
       this.#entries.delete(key);
       this.#entries.set(key, hit);
     }
     return hit;
   }
 
-  set(key: string, ranking: Int32Array): void {
-    if (ranking.length > this.#maxIds || this.#maxEntries === 0) return;
+  set(key: string, value: V): void {
+    const weight = this.#weigh(value);
+    if (weight > this.#maxWeight || this.#maxEntries === 0) return;
     const old = this.#entries.get(key);
-    if (old) {
+    if (old !== undefined) {
       this.#entries.delete(key);
-      this.#ids -= old.length;
+      this.#weight -= this.#weigh(old);
     }
-    this.#entries.set(key, ranking);
-    this.#ids += ranking.length;
+    this.#entries.set(key, value);
+    this.#weight += weight;
     for (const [oldest, value] of this.#entries) {
-      if (this.#entries.size <= this.#maxEntries && this.#ids <= this.#maxIds) break;
+      if (this.#entries.size <= this.#maxEntries && this.#weight <= this.#maxWeight) break;
       this.#entries.delete(oldest);
-      this.#ids -= value.length;
+      this.#weight -= this.#weigh(value);
     }
+  }
+}
+
+/** Rankings weigh the ids they hold (4 bytes each). */
+export class ResultCache extends LruCache<Int32Array> {
+  constructor(limits: CacheLimits = {}) {
+    super((ranking) => ranking.length, limits);
+  }
+}
+
+/** Answers weigh their characters. */
+export class ResponseCache extends LruCache<string> {
+  constructor(limits: CacheLimits = {}) {
+    super((body) => body.length, { maxEntries: 5_000, maxWeight: 32_000_000, ...limits });
   }
 }

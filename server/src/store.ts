@@ -3,7 +3,7 @@
 import Database from "better-sqlite3";
 import { CATALOG_NAMES, type CatalogName, catalogOptions, type Dataset, type DatasetHadith } from "./dataset";
 import { stem, tokenize } from "./normalize";
-import { ResultCache, type ResultCacheLimits } from "./result-cache";
+import { type CacheLimits, ResultCache } from "./result-cache";
 import { buildFtsQuery, PAGE_SIZE, type SearchRequest } from "./search";
 
 export interface SearchPage {
@@ -68,7 +68,7 @@ export class Store {
   readonly #explanation: Statement;
   readonly hadithCount: number;
 
-  private constructor(db: Database.Database, dataset: Dataset, cache: ResultCacheLimits) {
+  private constructor(db: Database.Database, dataset: Dataset, cache: CacheLimits) {
     this.#db = db;
     this.#results = new ResultCache(cache);
     this.hadithCount = dataset.hadiths.length;
@@ -103,7 +103,7 @@ export class Store {
   }
 
   /** Builds the in-memory database from a validated dataset. */
-  static fromDataset(dataset: Dataset, options: { cache?: ResultCacheLimits } = {}): Store {
+  static fromDataset(dataset: Dataset, options: { cache?: CacheLimits } = {}): Store {
     const db = new Database(":memory:");
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
