@@ -73,6 +73,16 @@ class Model {
   }
 }
 
+/** One operation: `run` talks to the database, `apply` then brings the model along. */
+interface Operation {
+  label: string;
+  hadithId: string;
+  /** Adds are applied in the order SQLite numbered them, which a concurrent batch leaves open. */
+  order: number;
+  run(): Promise<void>;
+  apply(): Promise<void>;
+}
+
 async function runSequence(seed: number): Promise<void> {
   const random = mulberry32(seed);
   const pick = (n: number) => Math.floor(random() * n);
@@ -83,46 +93,84 @@ async function runSequence(seed: number): Promise<void> {
   const removed: FavouriteHadith[] = [];
   const steps: string[] = [];
 
-  const length = 10 + pick(30);
-  for (let step = 0; step < length; step++) {
-    const n = 1 + pick(8);
+  function operation(n: number, step: number): Operation | undefined {
     const hadithId = `h${n}`;
     switch (pick(6)) {
       case 0:
-      case 1:
-        steps.push(`add ${n}`);
-        expect(await addSample(db, sampleHadith(n))).toBe(true);
-        model.add(n, (await db.getFavourite(hadithId))?.id);
-        break;
-      case 2: {
-        steps.push(`remove ${n}`);
-        const before = await db.getFavourite(hadithId);
-        expect(await db.removeFavourite(hadithId)).toBe(true);
-        if (before) removed.push(before);
-        model.remove(hadithId);
-        break;
+      case 1: {
+        return {
+          label: `add ${n}`,
+          hadithId,
+          order: 0,
+          run: async () => {
+            expect(await addSample(db, sampleHadith(n))).toBe(true);
+          },
+          apply: async () => {
+            model.add(n, (await db.getFavourite(hadithId))?.id);
+          },
+        };
       }
+      case 2:
+        return {
+          label: `remove ${n}`,
+          hadithId,
+          order: 0,
+          run: async () => {
+            const before = await db.getFavourite(hadithId);
+            expect(await db.removeFavourite(hadithId)).toBe(true);
+            if (before) removed.push(before);
+          },
+          apply: async () => model.remove(hadithId),
+        };
       case 3: {
-        const old = removed[pick(removed.length)];
-        if (!old) break;
-        steps.push(`restore ${old.hadithId}#${old.id}`);
-        expect(await db.restoreFavourite(old)).toBe(true);
-        model.restore(old.toDatabase());
-        break;
+        const copies = removed.filter((r) => r.hadithId === hadithId);
+        const old = copies[pick(copies.length)];
+        if (!old) return undefined;
+        return {
+          label: `restore ${old.hadithId}#${old.id}`,
+          hadithId,
+          order: 0,
+          run: async () => {
+            expect(await db.restoreFavourite(old)).toBe(true);
+          },
+          apply: async () => model.restore(old.toDatabase()),
+        };
       }
       default: {
         // The writes of an offline save: full record, sources, explanation.
-        steps.push(`offline ${n}`);
         const richer = sampleHadith(n, { takhrij: `تخريج ${step}` });
-        await db.saveDetails(richer);
-        model.update(hadithId, { details: JSON.stringify(richer.toJson()) });
-        await db.saveOrigins(hadithId, sampleOrigins(step));
-        model.update(hadithId, { origins: JSON.stringify(sampleOrigins(step).toJson()) });
         const explanation = random() < 0.3 ? undefined : `شرح ${step}`;
-        await db.saveExplanation(hadithId, `s${step}`, explanation);
-        model.update(hadithId, { sharhid: `s${step}`, explanation: explanation ?? null });
+        return {
+          label: `offline ${n}`,
+          hadithId,
+          order: 0,
+          run: async () => {
+            await db.saveDetails(richer);
+            await db.saveOrigins(hadithId, sampleOrigins(step));
+            await db.saveExplanation(hadithId, `s${step}`, explanation);
+          },
+          apply: async () => {
+            model.update(hadithId, { details: JSON.stringify(richer.toJson()) });
+            model.update(hadithId, { origins: JSON.stringify(sampleOrigins(step).toJson()) });
+            model.update(hadithId, { sharhid: `s${step}`, explanation: explanation ?? null });
+          },
+        };
       }
     }
+  }
+
+  const length = 10 + pick(30);
+  for (let step = 0; step < length; step++) {
+    // One to three operations on different hadiths, run at the same time when there are several.
+    const hadiths = [1 + pick(8), 1 + pick(8), 1 + pick(8)].slice(0, 1 + pick(3));
+    const batch = [...new Set(hadiths)]
+      .map((n) => operation(n, step))
+      .filter((o): o is Operation => o !== undefined);
+    if (batch.length === 0) continue;
+    steps.push(batch.map((o) => o.label).join(" | "));
+    await Promise.all(batch.map((o) => o.run()));
+    for (const o of batch) o.order = (await db.getFavourite(o.hadithId))?.id ?? 0;
+    for (const o of [...batch].sort((a, b) => a.order - b.order)) await o.apply();
   }
 
   const actual = (await db.getFavourites()).map((f) => f.toDatabase());
@@ -133,7 +181,7 @@ async function runSequence(seed: number): Promise<void> {
 }
 
 describe("DatabaseService against a model", () => {
-  it("matches the model after 500 random sequences of add, remove, restore and offline save", async () => {
+  it("matches the model after 500 random interleavings of add, remove, restore and offline save", async () => {
     for (let seed = 1; seed <= 500; seed++) await runSequence(seed);
   });
 });
