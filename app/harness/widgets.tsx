@@ -6,6 +6,8 @@ import "../src/core/theme/theme.css";
 import { applyTheme } from "../src/core/theme/apply-theme";
 import { applyDocumentLanguage } from "../src/l10n/localization";
 import { L10nProvider } from "../src/l10n/localization-context";
+import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigator";
+import { NavigatorView } from "../src/platform/navigator-react";
 import { AppDropdown } from "../src/widgets/shared/app-dropdown";
 import { AppIcon } from "../src/widgets/shared/app-icon";
 import { AppLoadingIndicator, AppLoadingSwitcher } from "../src/widgets/shared/app-loading";
@@ -17,7 +19,6 @@ import {
 } from "../src/widgets/shared/app-scaffold-messenger";
 import { AppSelectionTile } from "../src/widgets/shared/app-selection-tile";
 import { icons } from "../src/widgets/shared/icons";
-import { ModalLayer, ModalStack } from "../src/widgets/shared/modal-layer";
 import { SelectionSheet } from "../src/widgets/shared/selection-sheet";
 import { showAppBottomSheet } from "../src/widgets/shared/show-app-bottom-sheet";
 import { useScrollToTop } from "../src/widgets/shared/use-scroll-to-top";
@@ -25,7 +26,7 @@ import { useScrollToTop } from "../src/widgets/shared/use-scroll-to-top";
 const params = new URLSearchParams(location.search);
 const l10n = applyDocumentLanguage(params.get("lang") ?? "ar");
 applyTheme({ colorScheme: params.get("scheme") ?? "classic", themeMode: params.get("mode") ?? "light" });
-ModalStack.instance.attachHistory();
+const navigator = new AppNavigator({ routes: [], home: "/", env: browserNavigatorEnvironment() });
 
 declare global {
   interface Window {
@@ -37,7 +38,7 @@ window.__widgets = { sheetResults: [], snackClosed: [] };
 const rows = Array.from({ length: 60 }, (_, i) => i + 1);
 
 function openListSheet() {
-  void showAppBottomSheet<number>({
+  void showAppBottomSheet<number>(navigator, {
     topRadius: 24,
     label: "Rows",
     builder: (scroll, close) => (
@@ -63,7 +64,7 @@ function openListSheet() {
 }
 
 function openNestedSheet() {
-  void showAppBottomSheet<string>({
+  void showAppBottomSheet<string>(navigator, {
     topRadius: 30,
     label: "Outer",
     sheetAnimationStyle: { duration: 350, reverseDuration: 250 },
@@ -223,8 +224,7 @@ function Page() {
 createRoot(document.getElementById("root")!).render(
   <L10nProvider value={l10n}>
     <AppScaffoldMessenger>
-      <Page />
-      <ModalLayer />
+      <NavigatorView navigator={navigator} pages={{ "/": () => <Page /> }} />
     </AppScaffoldMessenger>
   </L10nProvider>,
 );

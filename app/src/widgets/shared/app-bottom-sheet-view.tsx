@@ -22,45 +22,36 @@ export const defaultSheetAnimation: SheetAnimationStyle = { duration: 250, rever
 /** Movement before a press becomes a drag; below it a tap stays a tap. */
 const touchSlop = 8;
 
-export interface AppBottomSheetViewProps {
-  builder: (scrollController: SheetScrollController) => ReactNode;
+export interface AppBottomSheetViewProps<T> {
+  builder: (scrollController: SheetScrollController, close: (value?: T) => void) => ReactNode;
   /** Radius of the top corners. */
   topRadius: number;
   animation?: SheetAnimationStyle;
   /** The accessible name of the sheet. */
   label?: string;
-  /**
-   * Set from outside (for example by the back gesture) to close the sheet; it then plays its
-   * closing animation and calls `onClosed`.
-   */
-  closeRequested?: boolean;
-  /** Asks the owner to close the sheet with a value (barrier tap, Escape, drag). */
-  onDismiss: () => void;
-  /** The sheet finished closing: the owner removes it. */
-  onClosed: () => void;
+  /** The closing animation is over: the owner removes the sheet, with its value. */
+  onClose: (value?: T) => void;
 }
 
 /**
  * A modal bottom sheet: a scrim, a panel that slides up, and drag handling that hands a downward
  * drag of the inner list over to the sheet once the list is at its top.
  */
-export function AppBottomSheetView({
+export function AppBottomSheetView<T>({
   builder,
   topRadius,
   animation = defaultSheetAnimation,
   label,
-  closeRequested = false,
-  onDismiss,
-  onClosed,
-}: AppBottomSheetViewProps) {
+  onClose,
+}: AppBottomSheetViewProps<T>) {
   const [controller] = useState(() => new SheetScrollController());
   const panelRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
   const value = useRef(0);
   const closing = useRef(false);
   const cancelTween = useRef<() => void>(() => {});
-  const onClosedRef = useRef(onClosed);
-  onClosedRef.current = onClosed;
+  const onCloseRef = useRef(onClose);
+  onCloseRef.current = onClose;
 
   useEffect(() => () => controller.dispose(), [controller]);
 
@@ -91,12 +82,14 @@ export function AppBottomSheetView({
     });
   };
 
-  const close = () => {
+  // Plays the way down from wherever the sheet is, then leaves the stack with the value.
+  const close = (result?: T) => {
     if (closing.current) return;
     closing.current = true;
     if (panelRef.current) panelRef.current.dataset.closing = "true";
-    animateTo(0, animation.reverseDuration, () => onClosedRef.current());
+    animateTo(0, animation.reverseDuration, () => onCloseRef.current(result));
   };
+  const dismiss = () => close(undefined);
 
   // Opening: from fully below its place to fully open.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the sheet appears
@@ -105,10 +98,6 @@ export function AppBottomSheetView({
     animateTo(1, animation.duration);
     return () => cancelTween.current();
   }, []);
-
-  useEffect(() => {
-    if (closeRequested) close();
-  });
 
   // Focus moves into the sheet and returns where it was when the sheet goes.
   useEffect(() => {
@@ -203,11 +192,7 @@ export function AppBottomSheetView({
     const decision = releaseSheetDrag(value.current, scrollVelocity);
     if (list && decision.listVelocity !== 0) fling.current = flingList(list, decision.listVelocity);
     if (decision.close) {
-      closing.current = true;
-      if (panelRef.current) panelRef.current.dataset.closing = "true";
-      // Dismissed: the owner pops the route; the sheet finishes its own way down.
-      animateTo(0, animation.reverseDuration, () => onClosedRef.current());
-      onDismiss();
+      dismiss();
     } else {
       animateTo(1, animation.duration);
     }
@@ -216,7 +201,7 @@ export function AppBottomSheetView({
   const onKeyDown = (e: React.KeyboardEvent<HTMLDivElement>) => {
     if (e.key === "Escape") {
       e.stopPropagation();
-      onDismiss();
+      dismiss();
     } else if (e.key === "Tab") {
       trapFocus(e, panelRef.current);
     }
@@ -229,7 +214,7 @@ export function AppBottomSheetView({
         ref={barrierRef}
         className="app-barrier"
         style={{ opacity: 0 }}
-        onClick={onDismiss}
+        onClick={dismiss}
         aria-hidden="true"
         data-testid="app-sheet-barrier"
       />
@@ -249,7 +234,7 @@ export function AppBottomSheetView({
         data-testid="app-bottom-sheet"
       >
         <div className="app-sheet-handle" aria-hidden="true" />
-        {builder(controller)}
+        {builder(controller, close)}
       </div>
     </div>
   );

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
+import { useNavigator } from "../../platform/navigator-react";
 import { AppIcon } from "./app-icon";
 import { AppInputButton, type InputDecoration } from "./app-input-button";
 import { AppSelectionTile } from "./app-selection-tile";
@@ -53,6 +54,7 @@ export function AppDropdown<T>({
   testId,
 }: AppDropdownProps<T>) {
   const tr = useTr();
+  const navigator = useNavigator();
   const mounted = useRef(true);
   useEffect(() => {
     mounted.current = true;
@@ -65,7 +67,7 @@ export function AppDropdown<T>({
   const showRestore = defaultValue !== undefined && !equals(value, defaultValue);
 
   const open = async () => {
-    const chosen = await showAppBottomSheet<{ value: T }>({
+    const chosen = await showAppBottomSheet<{ value: T }>(navigator, {
       topRadius: 24,
       label,
       builder: (scroll, close) => (

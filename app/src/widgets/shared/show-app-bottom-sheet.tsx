@@ -1,6 +1,7 @@
 import type { ReactNode } from "react";
+import type { AppNavigator } from "../../platform/navigator";
+import { showModal } from "../../platform/navigator-react";
 import { AppBottomSheetView, type SheetAnimationStyle } from "./app-bottom-sheet-view";
-import { ModalStack } from "./modal-layer";
 import type { SheetScrollController } from "./sheet-scroll-controller";
 
 export interface ShowAppBottomSheetOptions<T> {
@@ -14,19 +15,25 @@ export interface ShowAppBottomSheetOptions<T> {
 }
 
 /**
- * Shows a modal bottom sheet on the modal stack and resolves with the value it was closed with
- * (undefined when it was dismissed: barrier, Escape, drag, back).
+ * Shows a modal bottom sheet on the navigator's stack, so the back gesture closes it first, and
+ * resolves with the value it was closed with (undefined when dismissed: barrier, Escape, drag, back).
  */
-export function showAppBottomSheet<T>(options: ShowAppBottomSheetOptions<T>): Promise<T | undefined> {
-  return ModalStack.instance.push<T>((state) => (
-    <AppBottomSheetView
-      builder={(controller) => options.builder(controller, (value?: T) => state.dismiss(value))}
-      topRadius={options.topRadius}
-      animation={options.sheetAnimationStyle}
-      label={options.label}
-      closeRequested={state.closeRequested}
-      onDismiss={() => state.dismiss(undefined)}
-      onClosed={state.remove}
-    />
-  ));
+export function showAppBottomSheet<T>(
+  navigator: AppNavigator,
+  options: ShowAppBottomSheetOptions<T>,
+): Promise<T | undefined> {
+  return showModal<T>(
+    navigator,
+    "sheet",
+    ({ close }) => (
+      <AppBottomSheetView<T>
+        builder={options.builder}
+        topRadius={options.topRadius}
+        animation={options.sheetAnimationStyle}
+        label={options.label}
+        onClose={close}
+      />
+    ),
+    { name: options.label ?? "sheet" },
+  );
 }

@@ -1,27 +1,15 @@
-import { useSyncExternalStore } from "react";
 import { useL10n } from "../../l10n/localization-context";
-
-// The reduced-motion reader stays local until the platform motion flag lands.
-const query = "(prefers-reduced-motion: reduce)";
-
-function subscribeMotion(cb: () => void): () => void {
-  if (typeof matchMedia === "undefined") return () => {};
-  const mq = matchMedia(query);
-  mq.addEventListener("change", cb);
-  return () => mq.removeEventListener("change", cb);
-}
+import { prefersReducedMotion, reducedMotion } from "../../platform/motion";
+import { useListenable } from "../../platform/use-listenable";
 
 /** The live reduced-motion flag: every shared animation becomes instant when it is set. */
 export function useReducedMotion(): boolean {
-  return useSyncExternalStore(
-    subscribeMotion,
-    () => typeof matchMedia !== "undefined" && matchMedia(query).matches,
-    () => false,
-  );
+  return useListenable(reducedMotion()).value;
 }
 
+/** The flag right now, for animations started from event handlers. */
 export function reducedMotionNow(): boolean {
-  return typeof matchMedia !== "undefined" && matchMedia(query).matches;
+  return prefersReducedMotion();
 }
 
 /** Picks the English text when the interface is English, the Arabic one otherwise. */
