@@ -381,9 +381,9 @@ describe("DatabaseService opening", () => {
     const first = DatabaseService.instance;
     expect(DatabaseService.instance).toBe(first);
     const fake = memoryDatabaseService();
-    DatabaseService.overrideInstance(fake);
+    DatabaseService.setInstanceForTesting(fake);
     expect(DatabaseService.instance).toBe(fake);
-    DatabaseService.overrideInstance(undefined);
+    DatabaseService.setInstanceForTesting(undefined);
     expect(DatabaseService.instance).not.toBe(fake);
   });
 });

@@ -65,7 +65,7 @@ export class DatabaseService extends ChangeNotifier {
   }
 
   /** Tests install their own instance; undefined makes the next use create a fresh one. */
-  static overrideInstance(next: DatabaseService | undefined): void {
+  static setInstanceForTesting(next: DatabaseService | undefined): void {
     DatabaseService.#instance = next;
   }
 

@@ -24,7 +24,7 @@ export class ExplanationService {
     return ExplanationService.#instance;
   }
 
-  static overrideInstance(next: ExplanationService | undefined): void {
+  static setInstanceForTesting(next: ExplanationService | undefined): void {
     ExplanationService.#instance = next;
   }
 

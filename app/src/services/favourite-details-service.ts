@@ -30,7 +30,7 @@ export class FavouriteDetailsService {
     return FavouriteDetailsService.#instance;
   }
 
-  static overrideInstance(next: FavouriteDetailsService | undefined): void {
+  static setInstanceForTesting(next: FavouriteDetailsService | undefined): void {
     FavouriteDetailsService.#instance = next;
   }
 

@@ -32,7 +32,7 @@ export class SettingsService {
   }
 
   /** Tests install their own instance; undefined goes back to a fresh one on next use. */
-  static overrideInstance(next: SettingsService | undefined): void {
+  static setInstanceForTesting(next: SettingsService | undefined): void {
     SettingsService.#instance = next;
   }
 
