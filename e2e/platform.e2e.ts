@@ -1,4 +1,9 @@
 import { expect, type Page, test } from "@playwright/test";
+import {
+  closedPort,
+  type RunningServer,
+  startHttpServer,
+} from "../app/src/platform/test-support/http-test-server";
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto("/harness/platform.html");
@@ -6,14 +11,115 @@ async function openHarness(page: Page): Promise<void> {
 }
 
 test.describe("platform layer in Chromium", () => {
-  test("the compute worker gzips a copy of its input off the page thread", async ({ page }) => {
+  test("the compute worker gzips a copy of its input off the page thread, and errors keep their class", async ({
+    page,
+  }) => {
     await openHarness(page);
-    const result = await page.evaluate(() => window.platformChecks.computeGzip());
-    expect(result).toEqual({
+    expect(await page.evaluate(() => window.platformChecks.computeGzip())).toEqual({
       inline: false,
       sameInput: true,
       header: [0x1f, 0x8b],
       inflated: "حديث ".repeat(200),
     });
+    expect(await page.evaluate(() => window.platformChecks.computeCatalogError())).toBe("SyntaxError");
+  });
+
+  test("preferences keep their contract on real localStorage, a full store included", async ({ page }) => {
+    await openHarness(page);
+    const results = await page.evaluate(() => window.platformChecks.preferencesChecks());
+    expect(results.filter((r) => r.error)).toEqual([]);
+    expect(results.length).toBeGreaterThan(0);
+  });
+
+  test("preferences survive a reload", async ({ page }) => {
+    await openHarness(page);
+    expect(await page.evaluate(() => window.platformChecks.preferencesWrite())).toEqual([true, true, true]);
+    await page.reload();
+    await expect(page.locator("#status")).toHaveText("ready");
+    expect(await page.evaluate(() => window.platformChecks.preferencesRead())).toEqual({
+      language: "en",
+      fontSize: 24,
+      welcomeCompleted: true,
+      keys: ["fontSize", "language", "welcomeCompleted"],
+    });
+  });
+
+  test.describe("the fetch client", () => {
+    let server: RunningServer;
+    let refused: number;
+    test.beforeAll(async () => {
+      server = await startHttpServer();
+      refused = await closedPort();
+    });
+    test.afterAll(async () => {
+      await server.close();
+    });
+
+    test("answers and fails as the HTTP contract says", async ({ page }) => {
+      await openHarness(page);
+      const r = await page.evaluate(([base, port]) => window.platformChecks.httpChecks(base, port), [
+        server.url,
+        refused,
+      ] as const);
+      const echo = r.echo as { status: number; headers: Record<string, string>; body: string };
+      expect(echo.status).toBe(200);
+      expect(echo.headers["x-mixed-case"]).toBe("Kept");
+      const sent = JSON.parse(echo.body);
+      expect(sent.method).toBe("POST");
+      expect(sent.headers["x-token"]).toBe("abc");
+      expect(Buffer.from(sent.body, "base64").toString("utf8")).toBe("نص");
+      expect(r.status).toMatchObject({ status: 503, headers: { "retry-after": "3" }, body: "status body" });
+      expect(r.bytes).toMatchObject({ status: 200, bytes: 256 });
+      // A browser hands back an opaque answer for a redirect it did not follow.
+      expect(r.redirect).toMatchObject({ status: 0, bytes: 0 });
+      expect(r.timeout).toEqual({ error: "TimeoutError" });
+      expect(r.bodyTimeout).toEqual({ error: "TimeoutError" });
+      expect(r.abort).toEqual({ error: "AbortError" });
+      expect(r.close).toEqual({ error: "AbortError" });
+      expect(r.refused).toEqual({ error: "TransportError" });
+      expect(r.reset).toEqual({ error: "TransportError" });
+    });
+  });
+
+  test("WebP encoding turns a PNG frame into a smaller WebP of the same size", async ({ page }) => {
+    await openHarness(page);
+    expect(await page.evaluate(() => window.platformChecks.webpEncoding())).toEqual({
+      riff: "RIFF",
+      format: "WEBP",
+      smaller: true,
+      size: [390, 844],
+    });
+  });
+
+  test("the browser's back gesture closes the top sheet first, then the page", async ({ page }) => {
+    await openHarness(page);
+    expect(await page.evaluate(() => window.platformChecks.navigatorStart())).toEqual([
+      "/",
+      "/similar/",
+      "sheet",
+    ]);
+    await page.goBack();
+    await expect
+      .poll(() => page.evaluate(() => window.platformChecks.navigatorNames()))
+      .toEqual(["/", "/similar/"]);
+    await page.goBack();
+    await expect.poll(() => page.evaluate(() => window.platformChecks.navigatorNames())).toEqual(["/"]);
+    await expect(page.locator("#status")).toHaveText("ready");
+  });
+
+  test("a pop followed at once by a push leaves one history entry per stack entry", async ({ page }) => {
+    await openHarness(page);
+    await page.evaluate(() => window.platformChecks.navigatorStart());
+    const start = await page.evaluate(() => window.platformChecks.historyLength());
+    expect(await page.evaluate(() => window.platformChecks.navigatorPopThenPush())).toEqual([
+      "/",
+      "/similar/",
+      "dialog",
+    ]);
+    await expect.poll(() => page.evaluate(() => window.platformChecks.historyLength())).toBe(start);
+    await page.goBack();
+    await expect
+      .poll(() => page.evaluate(() => window.platformChecks.navigatorNames()))
+      .toEqual(["/", "/similar/"]);
   });
 });

@@ -1,12 +1,15 @@
 // Browser-only checks of the platform layer, driven by e2e/platform.e2e.ts through window.platformChecks.
+
+import { HostChannels, HostRegistry, MethodChannel } from "../src/platform/host/method-channel";
+import { WebReplayEncoderHost } from "../src/platform/host/web-replay";
+import { AbortError, type HttpResponse, TimeoutError, TransportError } from "../src/platform/http";
+import { BrowserHttpClient } from "../src/platform/http-browser";
+import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigator";
+import { LocalStoragePreferences } from "../src/platform/preferences-browser";
+import { preferencesContract } from "../src/platform/test-support/preferences-contract";
 import { createWorkerCompute } from "../src/services/compute-registry";
 
-async function computeGzip(): Promise<{
-  inline: boolean;
-  sameInput: boolean;
-  header: number[];
-  inflated: string;
-}> {
+async function computeGzip() {
   const compute = createWorkerCompute();
   const input = new TextEncoder().encode("حديث ".repeat(200));
   const before = [...input];
@@ -24,7 +27,194 @@ async function computeGzip(): Promise<{
   return result;
 }
 
-const checks = { computeGzip };
+async function computeCatalogError() {
+  const compute = createWorkerCompute();
+  try {
+    await compute.run("decodeCatalog", "{not json");
+    return "no error";
+  } catch (error) {
+    return (error as Error).name;
+  } finally {
+    compute.dispose();
+  }
+}
+
+// Fills localStorage until the browser refuses, so writes fail the way a full store fails.
+const filler = "platform-check-filler-";
+function fillStorage(): void {
+  let i = 0;
+  // Large chunks first, then ever smaller ones, until not even one character fits.
+  for (let size = 1 << 20; size >= 1; size = Math.floor(size / 2)) {
+    const chunk = "x".repeat(size);
+    for (;;) {
+      try {
+        localStorage.setItem(filler + i++, chunk);
+      } catch {
+        break;
+      }
+      if (i > 10_000) throw new Error("localStorage never refused a write");
+    }
+  }
+  // A new key costs its name too; grow one value until not a single character more fits.
+  let tail = "";
+  for (;;) {
+    try {
+      localStorage.setItem(`${filler}tail`, `${tail}x`);
+      tail += "x";
+    } catch {
+      return;
+    }
+  }
+}
+function emptyFiller(): void {
+  for (const key of Object.keys(localStorage)) if (key.startsWith(filler)) localStorage.removeItem(key);
+}
+
+async function preferencesChecks(): Promise<{ name: string; error?: string }[]> {
+  const results: { name: string; error?: string }[] = [];
+  for (const [i, check] of preferencesContract.entries()) {
+    const prefix = `talvira-check-${i}:`;
+    const open = () => new LocalStoragePreferences({ prefix }).load();
+    try {
+      await check.run({
+        prefs: await open(),
+        refuse: fillStorage,
+        allow: emptyFiller,
+        refusesRemoves: false,
+        reopen: open,
+      });
+      results.push({ name: check.name });
+    } catch (error) {
+      results.push({ name: check.name, error: String(error) });
+    } finally {
+      emptyFiller();
+      for (const key of Object.keys(localStorage)) if (key.startsWith(prefix)) localStorage.removeItem(key);
+    }
+  }
+  return results;
+}
+
+async function preferencesWrite(): Promise<boolean[]> {
+  const prefs = await new LocalStoragePreferences().load();
+  return Promise.all([
+    prefs.setString("language", "en"),
+    prefs.setInt("fontSize", 24),
+    prefs.setBool("welcomeCompleted", true),
+  ]);
+}
+
+async function preferencesRead() {
+  const prefs = await new LocalStoragePreferences().load();
+  return {
+    language: prefs.getString("language"),
+    fontSize: prefs.getInt("fontSize"),
+    welcomeCompleted: prefs.getBool("welcomeCompleted"),
+    keys: [...prefs.getKeys()].sort(),
+  };
+}
+
+function outcome(promise: Promise<HttpResponse>): Promise<unknown> {
+  return promise.then(
+    (r) => ({
+      status: r.status,
+      headers: Object.fromEntries(r.headers),
+      body: new TextDecoder().decode(r.body),
+      bytes: r.body.length,
+    }),
+    (e) => ({
+      error:
+        e instanceof TimeoutError
+          ? "TimeoutError"
+          : e instanceof TransportError
+            ? "TransportError"
+            : e instanceof AbortError
+              ? "AbortError"
+              : String(e),
+    }),
+  );
+}
+
+async function httpChecks(base: string, refusedPort: number): Promise<Record<string, unknown>> {
+  const client = () => new BrowserHttpClient();
+  const aborted = new AbortController();
+  setTimeout(() => aborted.abort(), 50);
+  const closing = client();
+  const closed = outcome(closing.get(`${base}/hang`, { timeoutMs: 5000 }));
+  setTimeout(() => closing.close(), 50);
+  return {
+    echo: await outcome(client().post(`${base}/echo`, { headers: { "x-token": "abc" }, body: "نص" })),
+    status: await outcome(client().get(`${base}/status?code=503`)),
+    bytes: await outcome(client().get(`${base}/bytes`)),
+    redirect: await outcome(client().get(`${base}/redirect`)),
+    timeout: await outcome(client().get(`${base}/hang`, { timeoutMs: 150 })),
+    bodyTimeout: await outcome(client().get(`${base}/hang-body`, { timeoutMs: 150 })),
+    abort: await outcome(client().get(`${base}/hang`, { signal: aborted.signal, timeoutMs: 5000 })),
+    close: await closed,
+    refused: await outcome(client().get(`http://127.0.0.1:${refusedPort}/`)),
+    reset: await outcome(client().get(`${base}/reset`, { timeoutMs: 5000 })),
+  };
+}
+
+async function samplePng(width: number, height: number): Promise<Uint8Array> {
+  const canvas = new OffscreenCanvas(width, height);
+  const ctx = canvas.getContext("2d")!;
+  ctx.fillStyle = "#f4efe6";
+  ctx.fillRect(0, 0, width, height);
+  ctx.fillStyle = "#1d3b2a";
+  ctx.font = "24px sans-serif";
+  for (let y = 40; y < height; y += 40) ctx.fillText("حديث الصحيح — hadith text line", 12, y);
+  const blob = await canvas.convertToBlob({ type: "image/png" });
+  return new Uint8Array(await blob.arrayBuffer());
+}
+
+async function webpEncoding() {
+  const registry = new HostRegistry();
+  registry.install(HostChannels.replayEncoder, new WebReplayEncoderHost());
+  const channel = new MethodChannel(HostChannels.replayEncoder, registry);
+  const png = await samplePng(390, 844);
+  const webp = await channel.invokeMethod<Uint8Array>("encodeWebp", png);
+  if (!webp) return { webp: null };
+  const decoded = await createImageBitmap(
+    new Blob([webp as Uint8Array<ArrayBuffer>], { type: "image/webp" }),
+  );
+  const tag = (from: number) => String.fromCharCode(...webp.subarray(from, from + 4));
+  return {
+    riff: tag(0),
+    format: tag(8),
+    smaller: webp.length < png.length,
+    size: [decoded.width, decoded.height],
+  };
+}
+
+let navigator: AppNavigator | undefined;
+function navigatorStart(): string[] {
+  navigator = new AppNavigator({ routes: ["/similar/"], home: "/", env: browserNavigatorEnvironment() });
+  void navigator.pushNamed("/similar/");
+  navigator.pushModal("sheet", "sheet");
+  return navigatorNames();
+}
+function navigatorNames(): string[] {
+  return navigator?.entries.map((e) => e.name) ?? [];
+}
+function navigatorPopThenPush(): string[] {
+  navigator!.pop();
+  navigator!.pushModal("dialog", "dialog");
+  return navigatorNames();
+}
+
+const checks = {
+  computeGzip,
+  computeCatalogError,
+  preferencesChecks,
+  preferencesWrite,
+  preferencesRead,
+  httpChecks,
+  webpEncoding,
+  navigatorStart,
+  navigatorNames,
+  navigatorPopThenPush,
+  historyLength: () => history.length,
+};
 declare global {
   interface Window {
     platformChecks: typeof checks;

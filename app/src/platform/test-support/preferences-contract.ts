@@ -3,7 +3,10 @@ import type { Preferences } from "../preferences";
 /** A store under test: empty and loaded, with a way to make it refuse writes and to open it again. */
 export interface PreferencesSubject {
   prefs: Preferences;
+  /** Makes the backing store refuse writes that grow it, like a full store. */
   refuse(): void | Promise<void>;
+  /** False where a refusing store still lets entries go, as a full one does. */
+  refusesRemoves?: boolean;
   allow(): void | Promise<void>;
   /** A new instance over the same backing, loaded, as after a restart. */
   reopen(): Promise<Preferences>;
@@ -112,13 +115,16 @@ export const preferencesContract: ContractCheck<PreferencesSubject>[] = [
       await prefs.setInt("padding", 10);
       await subject.refuse();
       try {
-        same(await prefs.setString("theme", "light"), false, "refused setString");
-        same(await prefs.setInt("padding", 12), false, "refused setInt");
+        // Values that grow the store, so even a full store with a little slack refuses them.
+        same(await prefs.setString("theme", "light".repeat(400)), false, "refused setString");
+        same(await prefs.setInt("newInt", 12), false, "refused setInt");
         same(await prefs.setBool("newFlag", true), false, "refused setBool");
-        same(await prefs.remove("theme"), false, "refused remove");
+        if (subject.refusesRemoves !== false) {
+          same(await prefs.remove("padding"), false, "refused remove");
+          same(prefs.getInt("padding"), 10, "padding after a refused remove");
+        }
         same(prefs.getString("theme"), "dark", "theme after refusals");
-        same(prefs.getInt("padding"), 10, "padding after refusals");
-        same(prefs.containsKey("newFlag"), false, "refused new key");
+        same(prefs.containsKey("newInt") || prefs.containsKey("newFlag"), false, "refused new keys");
       } finally {
         await subject.allow();
       }
