@@ -208,11 +208,13 @@ export const cardText = LocalizedCitation.cardText;
 /** Sets the document's language and direction from the language setting, never from the device. */
 export function applyDocumentLanguage(
   locale: string | AppLocalizations | undefined,
-  doc: Document = globalThis.document,
+  doc: Document | undefined = globalThis.document,
 ): AppLocalizations {
   const l10n = typeof locale === "object" ? locale : localizationsForLanguage(locale);
-  const root = doc.documentElement;
-  root.lang = l10n.localeName;
-  root.dir = l10n.direction;
+  const root = doc?.documentElement;
+  if (root) {
+    root.lang = l10n.localeName;
+    root.dir = l10n.direction;
+  }
   return l10n;
 }

@@ -21,7 +21,8 @@ export interface ThemeSelection {
 
 /** What the controller touches, so that tests can hand it a fake document and media query. */
 export interface ThemeEnvironment {
-  readonly document: Document;
+  /** Absent outside a browser (unit tests in Node): the controller then only computes. */
+  readonly document?: Document;
   readonly matchMedia?: (query: string) => MediaQueryList;
   /** The platform's reduced-motion flag; the stylesheet also honours the media query by itself. */
   readonly motion?: Pick<ReducedMotion, "value" | "addListener" | "removeListener">;
@@ -124,7 +125,8 @@ export class ThemeController extends ChangeNotifier {
   }
 
   #writeMotion(): void {
-    this.#env.document.documentElement.dataset.reducedMotion = String(this.#env.motion?.value ?? false);
+    const root = this.#env.document?.documentElement;
+    if (root) root.dataset.reducedMotion = String(this.#env.motion?.value ?? false);
   }
 
   #update(): void {
@@ -140,6 +142,7 @@ export class ThemeController extends ChangeNotifier {
 
   #write(): void {
     const doc = this.#env.document;
+    if (!doc) return;
     const root = doc.documentElement;
     root.dataset.colorScheme = this.#colorScheme;
     root.dataset.brightness = this.#brightness;
