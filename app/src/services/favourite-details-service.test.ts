@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Hadith } from "../models/hadith";
 import { BookDetails, ScholarDetails } from "../models/hadith-details";
 import { ApiError } from "./api-service";
-import type { DatabaseService } from "./database-service";
+import { DatabaseService } from "./database-service";
 import { ExplanationService } from "./explanation-service";
 import { FavouriteDetailsService } from "./favourite-details-service";
 import { TelemetryService } from "./telemetry/telemetry-service";
@@ -115,6 +115,41 @@ describe("FavouriteDetailsService reads", () => {
     expect(telemetry.reportNames).toEqual(["favourites.readSourceDetails"]);
     expect(await db.getSourceDetails("book", "b1")).toEqual(book("1").toJson());
   });
+});
+
+describe("FavouriteDetailsService with a database that fails", () => {
+  beforeEach(() => {
+    const broken = new DatabaseService({ open: () => Promise.reject(new Error("disk gone")) });
+    service = new FavouriteDetailsService({ database: () => broken, api: () => api });
+    serveEverything(fullRecord(2));
+  });
+
+  it.each([
+    [
+      "getSavedDetails",
+      () => service.getSavedDetails("h2"),
+      ["favourites.readDetails", "favourites.saveDetails"],
+    ],
+    ["getOrigins", () => service.getOrigins("h2"), ["favourites.readOrigins", "favourites.saveOrigins"]],
+    [
+      "getBookDetails",
+      () => service.getBookDetails("b2"),
+      ["favourites.readSourceDetails", "favourites.saveSourceDetails"],
+    ],
+    [
+      "getScholarDetails",
+      () => service.getScholarDetails("m2"),
+      ["favourites.readSourceDetails", "favourites.saveSourceDetails"],
+    ],
+  ] as const)(
+    "%s reports the read and the write-back and still returns the fetched data",
+    async (_name, run, reports) => {
+      const result = await run();
+      expect(result.error).toBeUndefined();
+      expect(result.data).toBeDefined();
+      expect(telemetry.reportNames).toEqual(reports);
+    },
+  );
 });
 
 describe("FavouriteDetailsService.saveOffline", () => {
