@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 
 const schemes = [
@@ -120,3 +121,14 @@ test("every scheme paints its own surface on the page", async ({ page }) => {
     expect(await backgroundOf(page, "body"), scheme).toBe(surface);
   }
 });
+
+for (const brightness of ["light", "dark"]) {
+  test(`text in every component is legible in every ${brightness} scheme`, async ({ page }) => {
+    await open(page, `all=1&brightness=${brightness}&lang=en&motion=off`);
+    const result = await new AxeBuilder({ page }).withRules(["color-contrast"]).analyze();
+    const failures = result.violations.flatMap((v) =>
+      v.nodes.map((n) => `${n.target.join(" ")}: ${n.any[0]?.message}`),
+    );
+    expect(failures).toEqual([]);
+  });
+}

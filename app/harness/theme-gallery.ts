@@ -61,7 +61,7 @@ function panel(scheme: string): string {
     <div class="app-card card">
       <p>عن "أبو هريرة": إنما الأعمال بالنيات</p>
       <hr class="app-divider" />
-      <p style="color: ${unavailable}">${t("Unavailable action", "إجراء غير متاح")}</p>
+      <div class="action-bar"><span>${t("Explanation", "الشرح")}</span><span style="color: ${unavailable}">${t("Similar", "مشابهة")}</span></div>
     </div>
     <nav class="app-navigation-bar">
       <a class="app-navigation-item" aria-current="page" href="#"><span class="app-navigation-indicator">${home}</span><span class="app-navigation-label">${t("Search", "البحث")}</span></a>
@@ -84,6 +84,8 @@ style.textContent = `
   .panel h2 { margin: 0; font-size: 18px; }
   .row { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; }
   .card { padding: 10px; } .card p { margin: 4px 0; }
+  .action-bar { display: flex; gap: 16px; padding: 4px 12px; border-radius: 5px;
+    background: var(--md-sys-color-inverse-surface); color: var(--md-sys-color-on-inverse-surface); }
   .sheet-frame { position: relative; height: 90px; overflow: hidden; border-radius: 8px; }
   .sheet-frame .app-barrier { position: absolute; }
   .sheet-frame .app-sheet { position: absolute; inset-inline: 0; bottom: 0; height: 60px; }
