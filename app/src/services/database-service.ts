@@ -27,7 +27,7 @@ export async function onCreate(db: SchemaExecutor): Promise<void> {
   await db.execute(createFavourites);
 }
 
-/** Brings a file of any earlier version to the current one; the steps run newest first. */
+/** Brings an older file to the current version: each step runs only when the file predates it, in this fixed order. */
 export async function onUpgrade(db: SchemaExecutor, oldVersion: number): Promise<void> {
   if (oldVersion < 5) await db.execute(createSourceDetails);
   if (oldVersion < 2) await db.execute("DROP TABLE IF EXISTS settings");
