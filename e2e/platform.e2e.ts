@@ -91,6 +91,21 @@ test.describe("platform layer in Chromium", () => {
     });
   });
 
+  test("the host channels answer from the browser's own data and clear only their stores", async ({
+    page,
+  }) => {
+    await openHarness(page);
+    const r = await page.evaluate(() => window.platformChecks.hostChecks());
+    expect(r.abis).toEqual(["x86_64", "x86"]);
+    expect(r.storeCode).toBe("play_update_unavailable");
+    expect(r.context).toMatchObject({ deviceType: "desktop" });
+    expect(r.cleared).toBeNull();
+    expect(r.legacyCleared).toBeNull();
+    expect(r.databases).toEqual(["keep-me"]);
+    expect(r.caches).toEqual([]);
+    expect(r.storage).toEqual(["talvira:theme"]);
+  });
+
   test("the browser's back gesture closes the top sheet first, then the page", async ({ page }) => {
     await openHarness(page);
     expect(await page.evaluate(() => window.platformChecks.navigatorStart())).toEqual([

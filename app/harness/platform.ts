@@ -1,6 +1,7 @@
 // Browser-only checks of the platform layer, driven by e2e/platform.e2e.ts through window.platformChecks.
 
 import { HostChannels, HostRegistry, MethodChannel } from "../src/platform/host/method-channel";
+import { installWebHost } from "../src/platform/host/web-host";
 import { WebReplayEncoderHost } from "../src/platform/host/web-replay";
 import { AbortError, type HttpResponse, TimeoutError, TransportError } from "../src/platform/http";
 import { BrowserHttpClient } from "../src/platform/http-browser";
@@ -186,6 +187,52 @@ async function webpEncoding() {
   };
 }
 
+function openDatabase(name: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const request = indexedDB.open(name);
+    request.onsuccess = () => {
+      request.result.close();
+      resolve();
+    };
+    request.onerror = () => reject(request.error);
+  });
+}
+
+async function hostChecks() {
+  const registry = new HostRegistry();
+  installWebHost({ diagnosticsCachePrefix: "talvira-diagnostics", ownKeyPrefix: "talvira:" }, registry);
+  const updates = new MethodChannel(HostChannels.updates, registry);
+  const telemetry = new MethodChannel(HostChannels.telemetry, registry);
+  const token = "k7Qm2xVb9LwR4tZp0aHc6YsNd1EgU8oJfKi3BnXl5WqTrPvC";
+
+  await Promise.all([
+    openDatabase("talvira-diagnostics-offline"),
+    openDatabase("keep-me"),
+    openDatabase(`legacy-${token}`),
+  ]);
+  await (await caches.open("talvira-diagnostics-envelopes")).put("/x", new Response("queued"));
+  localStorage.setItem(`legacy_${token}_state`, "{}");
+  localStorage.setItem("talvira:theme", JSON.stringify({ type: "string", value: "dark" }));
+
+  const storeCode = await updates.invokeMethod("availableVersionCode").then(
+    () => "no error",
+    (e: { code?: string }) => e.code,
+  );
+  const result = {
+    abis: await updates.invokeMethod<string[]>("supportedAbis"),
+    storeCode,
+    context: await telemetry.invokeMethod("analyticsDeviceContext", { projectToken: token }),
+    cleared: await telemetry.invokeMethod("clearDiagnosticsCache"),
+    legacyCleared: await telemetry.invokeMethod("clearLegacyAnalytics", { projectToken: token }),
+    databases: (await indexedDB.databases()).map((d) => d.name).sort(),
+    caches: await caches.keys(),
+    storage: Object.keys(localStorage).sort(),
+  };
+  indexedDB.deleteDatabase("keep-me");
+  localStorage.clear();
+  return result;
+}
+
 let navigator: AppNavigator | undefined;
 function navigatorStart(): string[] {
   navigator = new AppNavigator({ routes: ["/similar/"], home: "/", env: browserNavigatorEnvironment() });
@@ -210,6 +257,7 @@ const checks = {
   preferencesRead,
   httpChecks,
   webpEncoding,
+  hostChecks,
   navigatorStart,
   navigatorNames,
   navigatorPopThenPush,
