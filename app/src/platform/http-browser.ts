@@ -64,7 +64,6 @@ export class BrowserHttpClient implements HttpClient {
         body: method === "POST" ? (options.body as BodyInit | undefined) : undefined,
         redirect: "manual",
         signal: controller.signal,
-        cache: "no-store",
         credentials: "omit",
       });
       // The time limit covers the body too.
