@@ -19,12 +19,14 @@ interface NotesPage {
   state: "opening" | "open" | "failed";
   error?: string;
   persistent?: boolean;
+  /** From the first open call (which starts the worker) to the open database. */
+  openMs?: number;
   lockWaiting(): boolean;
   add(text: string): Promise<number>;
   list(): Promise<string[]>;
   /** Timed steps for the benchmark; each returns milliseconds. */
   bench: {
-    insert(name: string, rows: number): Promise<number>;
+    insert(name: string, rows: number, oneTransaction: boolean): Promise<number>;
     read(name: string): Promise<number>;
   };
 }
@@ -81,6 +83,7 @@ function renderNotice(): void {
 
 function openNotes(): void {
   let notes: Database | undefined;
+  const started = performance.now();
   const opened = binding.openDatabase("harness.db", notesSchema);
   const page: NotesPage = {
     state: "opening",
@@ -93,14 +96,14 @@ function openNotes(): void {
       return rows.map((r) => String(r.text));
     },
     bench: {
-      async insert(name, count) {
+      async insert(name, count, oneTransaction) {
         await binding.deleteDatabase(name);
         const db = await binding.openDatabase(name, benchSchema);
         const text = "إنما الأعمال بالنيات، وإنما لكل امرئ ما نوى ".repeat(4);
         const start = performance.now();
-        await db.execute("BEGIN");
+        if (oneTransaction) await db.execute("BEGIN");
         for (let i = 0; i < count; i++) await db.insert("rows", { hadithid: `h${i}`, text });
-        await db.execute("COMMIT");
+        if (oneTransaction) await db.execute("COMMIT");
         return performance.now() - start;
       },
       async read(name) {
@@ -116,6 +119,7 @@ function openNotes(): void {
   opened.then(
     (db) => {
       notes = db;
+      page.openMs = performance.now() - started;
       page.persistent = db.persistent;
       page.state = "open";
     },
