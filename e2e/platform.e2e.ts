@@ -96,7 +96,9 @@ test.describe("platform layer in Chromium", () => {
   }) => {
     await openHarness(page);
     const r = await page.evaluate(() => window.platformChecks.hostChecks());
-    expect(r.abis).toEqual(["x86_64", "x86"]);
+    // Chromium reports the machine it runs on, which is the machine running this test.
+    const abis: Record<string, string[]> = { x64: ["x86_64", "x86"], arm64: ["arm64-v8a", "armeabi-v7a"] };
+    expect(r.abis).toEqual(abis[process.arch] ?? null);
     expect(r.storeCode).toBe("play_update_unavailable");
     expect(r.context).toMatchObject({ deviceType: "desktop" });
     expect(r.cleared).toBeNull();
