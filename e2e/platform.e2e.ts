@@ -45,6 +45,8 @@ test.describe("platform layer in Chromium", () => {
   });
 
   test.describe("the fetch client", () => {
+    // The test server is another origin, which the app's content security policy rightly refuses.
+    test.use({ bypassCSP: true });
     let server: RunningServer;
     let refused: number;
     test.beforeAll(async () => {
