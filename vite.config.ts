@@ -28,6 +28,8 @@ export default defineConfig({
       process.env.TALVIRA_OUT_DIR ?? (withTestPages ? "dist/test-app" : "dist/app"),
     ),
     emptyOutDir: true,
+    // Fonts stay files: the app's content security policy loads fonts only from its own origin.
+    assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     target: "es2022",
     rollupOptions: {
       input: { main: resolve(root, "index.html"), ...harnessInputs() },
