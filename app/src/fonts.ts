@@ -3,9 +3,7 @@
  * browser fetches a face only when text in that family and range is drawn: at start that is the
  * interface family "Cairo" and the chosen reading family, nothing else.
  */
-import "@fontsource/cairo/400.css";
-import "@fontsource/cairo/500.css";
-import "@fontsource/cairo/700.css";
+// Cairo, the interface family, comes with the theme stylesheet.
 import "@fontsource/roboto/400.css";
 import "@fontsource/roboto/700.css";
 import "@fontsource/tajawal/400.css";
@@ -23,6 +21,8 @@ import "@fontsource/reem-kufi/400.css";
 import "@fontsource/reem-kufi/700.css";
 import "@fontsource/rubik/400.css";
 import "@fontsource/rubik/700.css";
+
+import { type LicenseRegistry, licenseRegistry, textAsset } from "./platform/licenses";
 
 /** The interface font of every theme. */
 export const uiFontFamily = "Cairo";
@@ -61,4 +61,27 @@ export function warmFonts(readingFamily: string, readingWeight: number): Promise
     loads.push(fonts.load(`${readingWeight} 16px ${fontStack(readingFamily)}`, "ا a"));
   }
   return Promise.allSettled(loads).then(() => undefined);
+}
+
+/** The label of the fonts' notice on the licence page. */
+export const fontNoticeLabel = "Talvira fonts";
+
+/** The font licence texts, read only when the licence page asks for them. */
+export function registerFontLicenses(registry: LicenseRegistry = licenseRegistry()): void {
+  registry.add([fontNoticeLabel], textAsset("assets/fonts/NOTICE.txt"));
+  registry.add(
+    [
+      "Amiri",
+      "Aref Ruqaa",
+      "Cairo",
+      "Gulzar",
+      "Lateef",
+      "Reem Kufi",
+      "Rubik",
+      "Tajawal",
+      "Noto Naskh Arabic",
+    ],
+    textAsset("assets/fonts/LICENSE-OFL.txt"),
+  );
+  registry.add(["Roboto"], textAsset("assets/fonts/LICENSE-Apache-2.0.txt"));
 }

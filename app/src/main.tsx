@@ -1,5 +1,111 @@
-import { createRoot } from "react-dom/client";
+import { createRoot, type Root } from "react-dom/client";
+import "./core/theme/theme.css";
+import "./fonts";
+import { appRoutes, homeRoute, makeFirstFrameReady, TalviraApp } from "./app";
+import { applyTheme } from "./core/theme/apply-theme";
+import { registerFontLicenses, warmFonts } from "./fonts";
+import { ColorSchemePreference } from "./models/settings";
+import { setCompute } from "./platform/compute";
+import { databaseLockState } from "./platform/database-lock";
+import { setHttpClientFactory } from "./platform/http";
+import { BrowserHttpClient } from "./platform/http-browser";
+import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigator";
+import { setPreferences } from "./platform/preferences";
+import { LocalStoragePreferences } from "./platform/preferences-browser";
+import { setSqliteBinding } from "./platform/sqlite";
+import { BrowserSqliteBinding } from "./platform/sqlite-browser";
+import { createWorkerCompute } from "./services/compute-registry";
+import { DatabaseService } from "./services/database-service";
+import { SettingsService } from "./services/settings-service";
+import { TelemetryService } from "./services/telemetry/telemetry-service";
+import { OtherTabNotice } from "./views/other-tab-notice";
+import { DatabaseOpenFailure, Splash } from "./views/splash";
 
-// Placeholder root until the start-up sequence lands.
-const container = document.getElementById("root");
-if (container) createRoot(container).render(<main aria-label="Talvira" />);
+// The telemetry backend (diagnostics and analytics) is not part of the app yet: nothing is installed,
+// and the static telemetry hooks stay silent.
+function installTelemetry(): TelemetryService | undefined {
+  return undefined;
+}
+
+/** Opens the favourites database; while another tab holds it, that tab's notice is shown. */
+async function openDatabase(root: Root): Promise<void> {
+  const onLock = () => {
+    if (databaseLockState.waiting) root.render(<OtherTabNotice />);
+    else root.render(<Splash />);
+  };
+  databaseLockState.addListener(onLock);
+  try {
+    for (;;) {
+      try {
+        await TelemetryService.trace("database.initialize", () => DatabaseService.instance.initialize());
+        return;
+      } catch {
+        // Start-up does not go on without the saved hadiths; the user asks for another attempt.
+        await new Promise<void>((retry) => root.render(<DatabaseOpenFailure onRetry={retry} />));
+        root.render(<Splash />);
+      }
+    }
+  } finally {
+    databaseLockState.removeListener(onLock);
+  }
+}
+
+async function main(): Promise<void> {
+  // 1. The UI toolkit and the platform layers the services use.
+  const container = document.getElementById("root");
+  if (!container) return;
+  const root = createRoot(container);
+  setHttpClientFactory(() => new BrowserHttpClient());
+  setCompute(createWorkerCompute());
+  setSqliteBinding(new BrowserSqliteBinding());
+
+  // 2. Edge to edge: the viewport covers the whole screen (viewport-fit=cover); nothing to wait for.
+
+  // 3. Licence entries.
+  registerFontLicenses();
+
+  // 4. Preferences, then the stored scheme and mode at once, so no frame shows another theme.
+  const prefs = await new LocalStoragePreferences().load();
+  prefs.watchOtherTabs();
+  setPreferences(prefs);
+  const stored = await SettingsService.instance.getSettings();
+  applyTheme({ colorScheme: stored.colorScheme, themeMode: stored.themeMode });
+
+  // 5–7. Telemetry.
+  const telemetry = installTelemetry();
+
+  // 8. Shared text arrives through its service once that is part of the app.
+
+  // 9. The favourites database.
+  await openDatabase(root);
+
+  // 10. The settings.
+  const settings = await SettingsService.instance.getSettings();
+  void warmFonts(settings.fontFamily, settings.textFontWeight);
+
+  // 11. 200 ms after the first frame.
+  const firstFrameReady = makeFirstFrameReady();
+  void firstFrameReady.then(() => {
+    document.documentElement.dataset.firstFrameReady = "true";
+  });
+
+  // 12. The root.
+  const initial = appRoutes.find((r) => r === location.pathname);
+  const navigator = new AppNavigator({
+    routes: appRoutes,
+    home: homeRoute,
+    initialPages: initial ? [{ name: initial }] : [],
+    env: browserNavigatorEnvironment(),
+  });
+  root.render(
+    <TalviraApp
+      initialThemeMode={settings.themeMode}
+      initialColorScheme={settings.colorScheme ?? ColorSchemePreference.classic}
+      telemetry={telemetry}
+      firstFrameReady={firstFrameReady}
+      navigator={navigator}
+    />,
+  );
+}
+
+void main();

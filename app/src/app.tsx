@@ -1,0 +1,127 @@
+import { type ReactNode, useEffect, useLayoutEffect, useState } from "react";
+import { applyTheme } from "./core/theme/apply-theme";
+import { localizationsForLanguage } from "./l10n/app-localizations";
+import { applyDocumentLanguage } from "./l10n/localization";
+import { L10nProvider } from "./l10n/localization-context";
+import type { ColorSchemePreference, ThemeMode } from "./models/settings";
+import { firstFrame, reportFirstFrameRendered } from "./platform/frame";
+import type { AppNavigator, NavEntry } from "./platform/navigator";
+import { NavigatorView } from "./platform/navigator-react";
+import { Provide } from "./platform/provider";
+import { useListenable } from "./platform/use-listenable";
+import type { TelemetryService } from "./services/telemetry/telemetry-service";
+import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
+import { Splash } from "./views/splash";
+import { AppScaffoldMessenger } from "./widgets/shared/app-scaffold-messenger";
+import "./app.css";
+
+/** The application's named routes; the home route is the start-up flow. */
+export const homeRoute = "/";
+export const appRoutes = ["/search/", "/similar/", "/favourites/", "/settings/", "/about/"] as const;
+
+export interface TalviraAppProps {
+  initialThemeMode: ThemeMode;
+  initialColorScheme: ColorSchemePreference;
+  /** The start-up telemetry instance, once there is one; the root never disposes it. */
+  telemetry: TelemetryService | undefined;
+  /** Completes 200 ms after the first frame has been drawn. */
+  firstFrameReady: Promise<void>;
+  navigator: AppNavigator;
+  /** For tests: a settings view model of their own. */
+  settingsViewModel?: SettingsViewModel;
+}
+
+/** Completes 200 ms after the first frame of the root has been drawn. */
+export function makeFirstFrameReady(frame: Promise<void> = firstFrame(), delayMs = 200): Promise<void> {
+  return frame.then(() => new Promise<void>((resolve) => setTimeout(resolve, delayMs)));
+}
+
+/**
+ * Screens by route. The home is the splash until the start-up flow (which waits for
+ * `firstFrameReady`) takes its place; the other routes get their screens as they are built.
+ */
+function pageBuilders(_firstFrameReady: Promise<void>): Record<string, (entry: NavEntry) => ReactNode> {
+  return { [homeRoute]: () => <Splash /> };
+}
+
+/**
+ * The root: creates the long-lived state objects once, provides them to every screen, and follows
+ * the settings for theme, colour scheme and language.
+ */
+export function TalviraApp({
+  initialThemeMode,
+  initialColorScheme,
+  telemetry,
+  firstFrameReady,
+  navigator,
+  settingsViewModel,
+}: TalviraAppProps) {
+  const [settings] = useState(() => settingsViewModel ?? new SettingsViewModel());
+  useListenable(settings);
+  // Started once the root listens, so a load that finishes within the same tick is not missed.
+  useEffect(() => {
+    void settings.loadSettings();
+    return () => settings.dispose();
+  }, [settings]);
+
+  // Until the view model has loaded, the frame keeps the scheme and mode read at start-up.
+  const loading = settings.isLoading;
+  const themeMode = loading ? initialThemeMode : settings.themeMode;
+  const colorScheme = loading ? initialColorScheme : settings.settings.colorScheme;
+  // One shared instance per language, so a rebuild with the same language changes nothing below.
+  const l10n = localizationsForLanguage(settings.locale);
+
+  useLayoutEffect(() => {
+    applyTheme({ colorScheme, themeMode });
+  }, [colorScheme, themeMode]);
+
+  useLayoutEffect(() => {
+    applyDocumentLanguage(l10n);
+    document.title = "Talvira";
+  }, [l10n]);
+
+  useEffect(() => {
+    reportFirstFrameRendered();
+  }, []);
+
+  const [pages] = useState(() => pageBuilders(firstFrameReady));
+  const provided: object[] = [settings];
+  if (telemetry) provided.push(telemetry);
+
+  return (
+    <Provide values={provided}>
+      <L10nProvider value={l10n}>
+        <AppFrame>
+          <AppScaffoldMessenger>
+            <NavigatorView navigator={navigator} pages={pages} />
+          </AppScaffoldMessenger>
+        </AppFrame>
+      </L10nProvider>
+    </Provide>
+  );
+}
+
+/**
+ * Around every screen: the scaffold background, clear of the side insets (top and bottom belong to
+ * the screens), and a tap outside a text field takes the keyboard focus away from it.
+ */
+function AppFrame({ children }: { children: ReactNode }) {
+  const onPointerDown = (e: React.PointerEvent) => {
+    const active = document.activeElement as HTMLElement | null;
+    if (!active || !isTextField(active)) return;
+    const target = e.target as HTMLElement;
+    if (isTextField(target) || active.contains(target) || target.closest("label")?.contains(active)) return;
+    active.blur();
+  };
+  return (
+    <div className="app-frame" onPointerDown={onPointerDown}>
+      {children}
+    </div>
+  );
+}
+
+function isTextField(el: Element): boolean {
+  return el.matches(
+    "input:not([type=checkbox],[type=radio],[type=button],[type=submit]), textarea, [contenteditable=true]",
+  );
+}
