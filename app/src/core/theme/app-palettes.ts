@@ -1,6 +1,5 @@
+// The ten colour schemes, each in a light and a dark variant, as complete Material 3 colour schemes.
 import { type ColorSchemeName, ColorSchemePreference } from "../../models/settings";
-
-/** The ten colour schemes, each in a light and a dark variant, as complete Material 3 colour schemes. */
 
 export type Brightness = "light" | "dark";
 
