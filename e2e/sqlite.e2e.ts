@@ -1,5 +1,6 @@
-import { expect, type Page, test } from "@playwright/test";
+import { chromium, expect, type Page, test } from "@playwright/test";
 import { sqliteContract } from "../app/src/platform/sqlite-contract";
+import { chromiumArgs, findChromium } from "./chromium";
 
 const notesPage = "/harness/sqlite.html";
 const noticeEnglish = "Talvira is open in another tab. Close it, and this tab will continue here.";
@@ -61,4 +62,29 @@ test("a second tab waits for the first, tells the user, then takes over with the
   const rows = await second.evaluate(() => window.__sqlite!.list());
   expect(rows).toContain(marker);
   expect(rows).toContain("written while the second tab waits");
+});
+
+// A name that is not loopback makes the origin insecure, which hides OPFS and Web Locks, as on a LAN address.
+test("on a plain-HTTP origin the database opens in memory, says it is not persistent, and works", async ({
+  baseURL,
+}) => {
+  const browser = await chromium.launch({
+    executablePath: findChromium(),
+    args: [...chromiumArgs, "--host-resolver-rules=MAP insecure.test 127.0.0.1"],
+  });
+  try {
+    const page = await browser.newPage();
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await page.goto(`http://insecure.test:${new URL(baseURL!).port}${notesPage}`);
+    expect(await page.evaluate(() => isSecureContext)).toBe(false);
+    await expect.poll(() => notesState(page)).toBe("open");
+    expect(await page.evaluate(() => window.__sqlite!.persistent)).toBe(false);
+    await page.evaluate(() => window.__sqlite!.add("in memory only"));
+    expect(await page.evaluate(() => window.__sqlite!.list())).toEqual(["in memory only"]);
+    expect(await page.evaluate(() => window.__sqlite!.lockWaiting())).toBe(false);
+    expect(errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
 });
