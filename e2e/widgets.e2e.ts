@@ -307,3 +307,15 @@ test.describe("back to top", () => {
     await expect(page.getByTestId("back-to-top")).toHaveCount(0);
   });
 });
+
+test.describe("title bar back button", () => {
+  test("appears only where the page can be left, and goes back", async ({ page }) => {
+    await page.goto(url);
+    await expect(page.getByRole("button", { name: "Back", exact: true })).toHaveCount(0);
+    await page.getByTestId("open-detail").click();
+    await expect(page.getByRole("heading", { name: "Detail" })).toBeVisible();
+    await page.getByRole("button", { name: "Back", exact: true }).click();
+    await expect(page.getByTestId("open-detail")).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Detail" })).toBeHidden();
+  });
+});

@@ -8,6 +8,7 @@ import { applyDocumentLanguage } from "../src/l10n/localization";
 import { L10nProvider } from "../src/l10n/localization-context";
 import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigator";
 import { NavigatorView } from "../src/platform/navigator-react";
+import { AppBarBackButton } from "../src/widgets/shared/app-bar-back-button";
 import { AppDropdown } from "../src/widgets/shared/app-dropdown";
 import { AppIcon } from "../src/widgets/shared/app-icon";
 import { AppLoadingIndicator, AppLoadingSwitcher } from "../src/widgets/shared/app-loading";
@@ -26,7 +27,7 @@ import { useScrollToTop } from "../src/widgets/shared/use-scroll-to-top";
 const params = new URLSearchParams(location.search);
 const l10n = applyDocumentLanguage(params.get("lang") ?? "ar");
 applyTheme({ colorScheme: params.get("scheme") ?? "classic", themeMode: params.get("mode") ?? "light" });
-const navigator = new AppNavigator({ routes: [], home: "/", env: browserNavigatorEnvironment() });
+const navigator = new AppNavigator({ routes: ["/detail/"], home: "/", env: browserNavigatorEnvironment() });
 
 declare global {
   interface Window {
@@ -110,6 +111,7 @@ function Page() {
       }}
     >
       <div style={{ display: "flex", alignItems: "center", gap: 12 }}>
+        <AppBarBackButton />
         <AppLogo size={40} label="Talvira" />
         <h1 style={{ margin: 0, fontSize: 22 }}>{t("Shared elements", "العناصر المشتركة")}</h1>
       </div>
@@ -143,6 +145,14 @@ function Page() {
         </button>
         <button type="button" className="app-icon-button" aria-label={t("Search", "بحث")}>
           <AppIcon src={icons.search} />
+        </button>
+        <button
+          type="button"
+          className="app-outlined-button"
+          data-testid="open-detail"
+          onClick={() => void navigator.pushNamed("/detail/")}
+        >
+          {t("Detail page", "صفحة فرعية")}
         </button>
         <button type="button" className="app-filled-button" disabled>
           {t("Disabled", "معطل")}
@@ -221,10 +231,19 @@ function Page() {
   );
 }
 
+function Detail() {
+  return (
+    <main style={{ padding: 16, display: "flex", alignItems: "center", gap: 12 }}>
+      <AppBarBackButton />
+      <h1 style={{ margin: 0, fontSize: 22 }}>{l10n.text("Detail", "تفاصيل")}</h1>
+    </main>
+  );
+}
+
 createRoot(document.getElementById("root")!).render(
   <L10nProvider value={l10n}>
     <AppScaffoldMessenger>
-      <NavigatorView navigator={navigator} pages={{ "/": () => <Page /> }} />
+      <NavigatorView navigator={navigator} pages={{ "/": () => <Page />, "/detail/": () => <Detail /> }} />
     </AppScaffoldMessenger>
   </L10nProvider>,
 );

@@ -1,0 +1,35 @@
+import type { ReactNode } from "react";
+import { useNavigator } from "../../platform/navigator-react";
+import { useListenable } from "../../platform/use-listenable";
+import { AppIcon } from "./app-icon";
+import { icons } from "./icons";
+import { useTr } from "./use-environment";
+
+/**
+ * The title bar's back button, only when the current page can be left; null otherwise, so the bar
+ * then has no leading button.
+ */
+export function AppBarBackButton(): ReactNode {
+  const navigator = useListenable(useNavigator());
+  const tr = useTr();
+  if (!navigator.canPop) return null;
+  const label = tr("Back", "رجوع");
+  return (
+    <button
+      type="button"
+      className="app-icon-button"
+      aria-label={label}
+      title={label}
+      onClick={() => {
+        if (navigator.canPop) navigator.pop();
+      }}
+    >
+      <AppIcon src={icons.arrowBack} className="app-symbol--directional" />
+    </button>
+  );
+}
+
+/** The back button for a title bar (see `AppBarBackButton`). */
+export function appBarBackButton(): ReactNode {
+  return <AppBarBackButton />;
+}
