@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { AppNavigator, type HistoryLike, type NavigatorEnvironment } from "./navigator";
 
 /** Session history like a browser's: go() answers later with a popstate. */
@@ -170,5 +170,24 @@ describe("AppNavigator", () => {
     expect(nav.entries.map((e) => e.name)).toEqual(["/", "/favourites/"]);
     expect(history.index).toBe(1);
     expect(() => nav.pushNamed("/nowhere/")).toThrow(/Unknown route/);
+  });
+});
+
+describe("AppNavigator when a traversal never answers", () => {
+  it("stops waiting and writes the history it held back", async () => {
+    vi.useFakeTimers();
+    try {
+      const { history, nav } = setUp();
+      void nav.pushNamed("/similar/");
+      nav.pop();
+      history.pending = []; // the browser dropped the traversal
+      nav.pushModal("sheet", "s");
+      expect(history.stack).toHaveLength(2);
+      await vi.advanceTimersByTimeAsync(1000);
+      expect(history.stack).toHaveLength(3);
+      expect(history.state).toMatchObject({ index: 1 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

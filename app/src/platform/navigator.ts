@@ -43,6 +43,8 @@ interface Marker {
   index: number;
 }
 
+const traversalPatienceMs = 1000;
+
 function isMarker(state: unknown, session: string): state is Marker {
   return (
     !!state &&
@@ -66,6 +68,7 @@ export class AppNavigator extends ChangeNotifier {
   /** Traversals we started (go) whose popstate has not arrived yet; history writes wait for them. */
   #traversing = 0;
   #queued: (() => void)[] = [];
+  #traverseTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #detach: () => void;
 
   constructor(options: AppNavigatorOptions) {
@@ -161,6 +164,7 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   override dispose(): void {
+    clearTimeout(this.#traverseTimer);
     this.#detach();
     for (const e of this.#entries) this.#settle(e, undefined);
     super.dispose();
@@ -209,7 +213,16 @@ export class AppNavigator extends ChangeNotifier {
   #traverse(delta: number): void {
     if (!this.#env) return;
     this.#traversing++;
+    clearTimeout(this.#traverseTimer);
+    // A traversal that never answers (history cut short, page unloading) must not hold writes forever.
+    this.#traverseTimer = setTimeout(() => this.#traversalsDone(), traversalPatienceMs);
     this.#env.history.go(delta);
+  }
+
+  #traversalsDone(): void {
+    clearTimeout(this.#traverseTimer);
+    this.#traversing = 0;
+    for (const write of this.#queued.splice(0)) write();
   }
 
   #writeHistory(write: (h: HistoryLike) => void): void {
@@ -224,7 +237,7 @@ export class AppNavigator extends ChangeNotifier {
     if (this.#traversing > 0) {
       // The answer to a traversal of our own: the stack already matches.
       this.#traversing--;
-      if (this.#traversing === 0) for (const write of this.#queued.splice(0)) write();
+      if (this.#traversing === 0) this.#traversalsDone();
       return;
     }
     if (!isMarker(state, this.#session)) return;
