@@ -27,7 +27,7 @@ beforeAll(() => {
   writeFileSync(join(appDir, "assets", "fonts", "amiri.txt"), "licence");
   writeFileSync(join(appDir, ".env"), "SECRET=1");
   writeFileSync(join(dir, "secret.txt"), "outside");
-  site = createApp(store, { appDir, connectSrc: ["https://collector.example"] });
+  site = createApp(store, { appDir, connectSrc: ["https://collector.example"], fileRecheckMs: 0 });
 });
 
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
@@ -153,7 +153,18 @@ describe("CORS and headers", () => {
       headers: { Origin: "https://else.example", "Access-Control-Request-Method": "GET" },
     });
     expect(preflight.status).toBe(204);
-    expect(preflight.headers.get("Access-Control-Allow-Methods")).toBe("GET,HEAD,OPTIONS");
+    expect(preflight.headers.get("Access-Control-Allow-Methods")).toBe("GET, HEAD, OPTIONS");
+  });
+
+  it.each([
+    ["/v1/site/hadith/nope", 404],
+    ["/v1/site/hadith/search?page=x", 400],
+    ["/v1/unknown", 404],
+  ])("sends CORS and nosniff on the error %s", async (path, status) => {
+    const { response } = await get(api, path);
+    expect(response.status).toBe(status);
+    expect(response.headers.get("Access-Control-Allow-Origin")).toBe("*");
+    expect(response.headers.get("X-Content-Type-Options")).toBe("nosniff");
   });
 
   it("answers HEAD like GET without a body", async () => {

@@ -1,7 +1,7 @@
 // The HTTP face of the reference server: the hadith API under /v1 and the built app everywhere else.
+import type { IncomingMessage } from "node:http";
 import type { Context } from "hono";
 import { Hono } from "hono";
-import { cors } from "hono/cors";
 import { type CacheLimits, ResponseCache } from "./result-cache";
 import { isValidId, parseSearchParams, type RequestError } from "./search";
 import { type StaticFiles, staticFiles } from "./static-files";
@@ -12,6 +12,8 @@ export interface AppOptions {
   appDir?: string;
   /** Origins besides 'self' the app may connect to (analytics, diagnostics, an API elsewhere). */
   connectSrc?: readonly string[];
+  /** How long a served file is trusted before it is checked for changes again. */
+  fileRecheckMs?: number;
   /** Limits of the cache of whole search answers; `maxEntries: 0` turns it off. */
   searchCache?: CacheLimits;
   /** Where real server faults are written; console.error by default. */
@@ -53,18 +55,26 @@ export function contentSecurityPolicy(connectSrc: readonly string[] = []): strin
 export function createApp(store: Store, options: AppOptions = {}): Hono {
   const log = options.log ?? ((message, e) => console.error(message, e));
   const files: StaticFiles | undefined = options.appDir
-    ? staticFiles(options.appDir, contentSecurityPolicy(options.connectSrc))
+    ? staticFiles(options.appDir, contentSecurityPolicy(options.connectSrc), options.fileRecheckMs)
     : undefined;
   const app = new Hono();
 
-  app.use("*", async (c, next) => {
-    await next();
-    c.header("X-Content-Type-Options", "nosniff");
-  });
-  app.use("/v1/*", cors({ origin: "*", allowMethods: ["GET", "HEAD", "OPTIONS"], maxAge: 86_400 }));
+  // Headers are set before the handler runs: changing a finished response makes the Node adapter
+  // rebuild it, which costs several times the work of most answers.
   app.use("/v1/*", async (c, next) => {
+    c.header("X-Content-Type-Options", "nosniff");
+    c.header("Access-Control-Allow-Origin", "*");
     const method = c.req.method;
-    if (method !== "GET" && method !== "HEAD" && method !== "OPTIONS") {
+    if (method === "OPTIONS") {
+      const headers: Record<string, string> = {
+        "Access-Control-Allow-Methods": "GET, HEAD, OPTIONS",
+        "Access-Control-Max-Age": "86400",
+      };
+      const requested = c.req.header("Access-Control-Request-Headers");
+      if (requested) headers["Access-Control-Allow-Headers"] = requested;
+      return c.body(null, 204, headers);
+    }
+    if (method !== "GET" && method !== "HEAD") {
       c.header("Allow", "GET, HEAD, OPTIONS");
       return error(c, { status: 405, code: "method_not_allowed", message: "only GET is supported" });
     }
@@ -151,15 +161,37 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
       const method = c.req.method;
       if (method !== "GET" && method !== "HEAD") {
         c.header("Allow", "GET, HEAD");
+        c.header("X-Content-Type-Options", "nosniff");
         return c.text("Method not allowed", 405);
       }
-      return files.serve(c.req.raw);
+      // The path and two headers are all a file answer needs; reading the full request would cost more.
+      const pathname = new URL(c.req.url).pathname;
+      // Under the Node adapter the raw headers are at hand; building a Headers object costs more
+      // than the rest of a file answer.
+      const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+      const header = incoming
+        ? (name: string) => {
+            const value = incoming.headers[name.toLowerCase()];
+            return Array.isArray(value) ? value.join(", ") : value;
+          }
+        : (name: string) => c.req.header(name);
+      const answer = files.serve({ pathname, method, header });
+      if (answer.body === null) return c.body(null, answer.status, answer.headers);
+      return c.body(
+        answer.body as Uint8Array<ArrayBuffer> | string,
+        answer.status as 200 | 404,
+        answer.headers,
+      );
     });
   }
 
-  app.notFound((c) => (c.req.path.startsWith("/v1") ? notFound(c) : c.text("Not found", 404)));
+  app.notFound((c) => {
+    c.header("X-Content-Type-Options", "nosniff");
+    return c.req.path.startsWith("/v1") ? notFound(c) : c.text("Not found", 404);
+  });
   app.onError((e, c) => {
     log(`${c.req.method} ${c.req.path} failed:`, e);
+    c.header("X-Content-Type-Options", "nosniff");
     return error(c, { status: 500, code: "internal_error", message: "the server failed to answer" });
   });
   return app;

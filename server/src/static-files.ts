@@ -31,31 +31,47 @@ const REVALIDATE = "no-cache";
 const HASHED_NAME = /-[A-Za-z0-9_-]{8,}\.[A-Za-z0-9]+$/;
 const MAX_CACHED_FILE = 8 * 1024 * 1024;
 const MAX_CACHED_TOTAL = 128 * 1024 * 1024;
+const RECHECK_MS = 1_000;
 
 interface CachedFile {
+  checkedAt: number;
   mtimeMs: number;
   size: number;
-  body: Buffer;
+  body: Uint8Array;
   etag: string;
+}
+
+export interface StaticAnswer {
+  status: 200 | 304 | 404;
+  /** A plain record: the Node adapter sends it without building a Headers object. */
+  headers: Record<string, string>;
+  body: Uint8Array | string | null;
 }
 
 export interface StaticFiles {
   /** Answers a GET or HEAD for a path outside /v1. */
-  serve(request: Request): Response;
+  serve(request: {
+    pathname: string;
+    method: string;
+    header: (name: string) => string | undefined;
+  }): StaticAnswer;
 }
 
 export function cacheControl(pathname: string): string {
   return pathname.startsWith("/assets/") && HASHED_NAME.test(pathname) ? IMMUTABLE : REVALIDATE;
 }
 
-export function staticFiles(appDir: string, csp: string): StaticFiles {
+export function staticFiles(appDir: string, csp: string, recheckMs = RECHECK_MS): StaticFiles {
   const root = resolve(appDir);
   const cache = new Map<string, CachedFile>();
   let cachedBytes = 0;
 
   // Files are read once and kept while their size and time stay the same, so a rebuild under a
-  // running server is picked up.
+  // running server is picked up; the check runs at most once per interval.
   function read(path: string): CachedFile | undefined {
+    const now = performance.now();
+    const known = cache.get(path);
+    if (known && now - known.checkedAt < recheckMs) return known;
     let stat: ReturnType<typeof statSync>;
     try {
       stat = statSync(path);
@@ -64,14 +80,18 @@ export function staticFiles(appDir: string, csp: string): StaticFiles {
     }
     if (!stat.isFile()) return undefined;
     const hit = cache.get(path);
-    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) return hit;
-    let body: Buffer;
+    if (hit && hit.mtimeMs === stat.mtimeMs && hit.size === stat.size) {
+      hit.checkedAt = now;
+      return hit;
+    }
+    let body: Uint8Array;
     try {
       body = readFileSync(path);
     } catch {
       return undefined;
     }
     const file = {
+      checkedAt: now,
       mtimeMs: stat.mtimeMs,
       size: body.length,
       body,
@@ -103,30 +123,29 @@ export function staticFiles(appDir: string, csp: string): StaticFiles {
     return path.startsWith(root + sep) ? path : undefined;
   }
 
-  function respond(request: Request, pathname: string, file: CachedFile, path: string): Response {
-    const headers = new Headers({
+  function respond(
+    request: Parameters<StaticFiles["serve"]>[0],
+    pathname: string,
+    file: CachedFile,
+    path: string,
+  ): StaticAnswer {
+    const headers: Record<string, string> = {
       "Content-Type": TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
       "Cache-Control": cacheControl(pathname),
       ETag: file.etag,
       "Content-Security-Policy": csp,
       "Referrer-Policy": "strict-origin-when-cross-origin",
-    });
-    if (request.headers.get("If-None-Match") === file.etag)
-      return new Response(null, { status: 304, headers });
-    headers.set("Content-Length", String(file.size));
-    return new Response(
-      request.method === "HEAD"
-        ? null
-        : new Uint8Array(file.body.buffer as ArrayBuffer, file.body.byteOffset, file.body.byteLength),
-      { status: 200, headers },
-    );
+      "X-Content-Type-Options": "nosniff",
+    };
+    if (request.header("If-None-Match") === file.etag) return { status: 304, headers, body: null };
+    return { status: 200, headers, body: request.method === "HEAD" ? null : file.body };
   }
 
   const indexPath = resolve(root, "index.html");
 
   return {
     serve(request) {
-      const pathname = new URL(request.url).pathname;
+      const { pathname } = request;
       if (pathname !== "/share-target") {
         const path = locate(pathname);
         const file = path ? read(path) : undefined;
@@ -135,13 +154,18 @@ export function staticFiles(appDir: string, csp: string): StaticFiles {
       // The app routes on the client: a page load of any other path gets the shell, and the share
       // target reads its query there.
       const wantsPage =
-        pathname === "/share-target" || (request.headers.get("Accept") ?? "").includes("text/html");
+        pathname === "/share-target" || (request.header("Accept") ?? "").includes("text/html");
       const index = wantsPage ? read(indexPath) : undefined;
       if (index) return respond(request, "/index.html", index, indexPath);
-      return new Response("Not found", {
+      return {
         status: 404,
-        headers: { "Content-Type": "text/plain; charset=utf-8", "Content-Security-Policy": csp },
-      });
+        headers: {
+          "Content-Type": "text/plain; charset=utf-8",
+          "Content-Security-Policy": csp,
+          "X-Content-Type-Options": "nosniff",
+        },
+        body: "Not found",
+      };
     },
   };
 }
