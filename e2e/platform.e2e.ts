@@ -110,6 +110,20 @@ test.describe("platform layer in Chromium", () => {
     expect(r.storage).toEqual(["talvira:theme"]);
   });
 
+  test("copying puts the text on the clipboard, and sharing without a share sheet copies it", async ({
+    page,
+    context,
+  }) => {
+    await context.grantPermissions(["clipboard-read", "clipboard-write"]);
+    await openHarness(page);
+    const r = await page.evaluate(() => window.platformChecks.copyAndShare());
+    expect(r.copied).toBe(true);
+    expect(r.afterCopy).toBe("نسخ هذا");
+    // Chromium on Linux has no share sheet.
+    expect(r.shared).toEqual({ via: "clipboard", completed: true });
+    expect(r.afterShare).toBe("حديث للمشاركة");
+  });
+
   test("the browser's back gesture closes the top sheet first, then the page", async ({ page }) => {
     await openHarness(page);
     expect(await page.evaluate(() => window.platformChecks.navigatorStart())).toEqual([

@@ -1,5 +1,6 @@
 // Browser-only checks of the platform layer, driven by e2e/platform.e2e.ts through window.platformChecks.
 
+import { copyText } from "../src/platform/clipboard";
 import { HostChannels, HostRegistry, MethodChannel } from "../src/platform/host/method-channel";
 import { installWebHost } from "../src/platform/host/web-host";
 import { WebReplayEncoderHost } from "../src/platform/host/web-replay";
@@ -7,6 +8,7 @@ import { AbortError, type HttpResponse, TimeoutError, TransportError } from "../
 import { BrowserHttpClient } from "../src/platform/http-browser";
 import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigator";
 import { LocalStoragePreferences } from "../src/platform/preferences-browser";
+import { shareText } from "../src/platform/share";
 import { preferencesContract } from "../src/platform/test-support/preferences-contract";
 import { createWorkerCompute } from "../src/services/compute-registry";
 
@@ -233,19 +235,19 @@ async function hostChecks() {
   return result;
 }
 
-let navigator: AppNavigator | undefined;
+let appNavigator: AppNavigator | undefined;
 function navigatorStart(): string[] {
-  navigator = new AppNavigator({ routes: ["/similar/"], home: "/", env: browserNavigatorEnvironment() });
-  void navigator.pushNamed("/similar/");
-  navigator.pushModal("sheet", "sheet");
+  appNavigator = new AppNavigator({ routes: ["/similar/"], home: "/", env: browserNavigatorEnvironment() });
+  void appNavigator.pushNamed("/similar/");
+  appNavigator.pushModal("sheet", "sheet");
   return navigatorNames();
 }
 function navigatorNames(): string[] {
-  return navigator?.entries.map((e) => e.name) ?? [];
+  return appNavigator?.entries.map((e) => e.name) ?? [];
 }
 function navigatorPopThenPush(): string[] {
-  navigator!.pop();
-  navigator!.pushModal("dialog", "dialog");
+  appNavigator!.pop();
+  appNavigator!.pushModal("dialog", "dialog");
   return navigatorNames();
 }
 
@@ -258,6 +260,12 @@ const checks = {
   httpChecks,
   webpEncoding,
   hostChecks,
+  copyAndShare: async () => {
+    const copied = await copyText("نسخ هذا");
+    const afterCopy = await navigator.clipboard.readText();
+    const shared = await shareText("حديث للمشاركة");
+    return { copied, afterCopy, shared, afterShare: await navigator.clipboard.readText() };
+  },
   navigatorStart,
   navigatorNames,
   navigatorPopThenPush,
