@@ -9,7 +9,8 @@ const baseURL = `http://127.0.0.1:${e2ePort}`;
 export default defineConfig({
   testDir: "e2e",
   testMatch: "**/*.e2e.ts",
-  outputDir: "e2e/.output/results",
+  // Parallel runs on their own port keep their own results folder.
+  outputDir: `e2e/.output/results-${e2ePort}`,
   timeout: 60_000,
   fullyParallel: true,
   workers: process.env.CI ? 6 : 4,
