@@ -12,7 +12,9 @@ import { useTr } from "./use-environment";
 export function AppBarBackButton(): ReactNode {
   const navigator = useListenable(useNavigator());
   const tr = useTr();
-  if (!navigator.canPop) return null;
+  // A sheet open above the page does not make the page itself leavable.
+  const pageCanPop = navigator.entries.indexOf(navigator.currentPage) > 0;
+  if (!pageCanPop) return null;
   const label = tr("Back", "رجوع");
   return (
     <button
