@@ -91,11 +91,13 @@ describe("BrowserSqliteBinding", () => {
   it("starts one worker lazily and names one file however the name is written", async () => {
     const { binding, started } = setup();
     expect(started()).toBe(0);
-    const [a, b] = await Promise.all([
+    const [a, b, c] = await Promise.all([
       binding.openDatabase("talvira.db", schema),
       binding.openDatabase("/talvira.db", schema),
+      binding.openDatabase("//talvira.db", schema),
     ]);
     expect(a).toBe(b);
+    expect(a).toBe(c);
     expect(started()).toBe(1);
     expect(a.persistent).toBe(true);
   });

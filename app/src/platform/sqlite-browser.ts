@@ -76,9 +76,9 @@ export class BrowserSqliteBinding implements SqliteBinding {
     this.#lockState = options.lockState ?? databaseLockState;
   }
 
-  /** "talvira.db" and "/talvira.db" name the same file; anything path-like beyond that is refused. */
+  /** "talvira.db" and "/talvira.db" (the name joined to `databasesPath`) are one file; other paths are refused. */
   #fileName(name: string): string {
-    const file = name.startsWith(this.databasesPath) ? name.slice(this.databasesPath.length) : name;
+    const file = name.replace(/^\/+/, "");
     if (file !== memoryName && !fileNamePattern.test(file)) {
       throw new TypeError(`Not a valid database name: ${JSON.stringify(name)}`);
     }
