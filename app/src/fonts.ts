@@ -67,8 +67,11 @@ export function warmFonts(readingFamily: string, readingWeight: number): Promise
 export const fontNoticeLabel = "Talvira fonts";
 
 /** The font licence texts, read only when the licence page asks for them. */
-export function registerFontLicenses(registry: LicenseRegistry = licenseRegistry()): void {
-  registry.add([fontNoticeLabel], textAsset("assets/fonts/NOTICE.txt"));
+export function registerFontLicenses(
+  registry: LicenseRegistry = licenseRegistry(),
+  asset: (path: string) => () => Promise<string> = textAsset,
+): void {
+  registry.add([fontNoticeLabel], asset("assets/fonts/NOTICE.txt"));
   registry.add(
     [
       "Amiri",
@@ -81,7 +84,7 @@ export function registerFontLicenses(registry: LicenseRegistry = licenseRegistry
       "Tajawal",
       "Noto Naskh Arabic",
     ],
-    textAsset("assets/fonts/LICENSE-OFL.txt"),
+    asset("assets/fonts/LICENSE-OFL.txt"),
   );
-  registry.add(["Roboto"], textAsset("assets/fonts/LICENSE-Apache-2.0.txt"));
+  registry.add(["Roboto"], asset("assets/fonts/LICENSE-Apache-2.0.txt"));
 }
