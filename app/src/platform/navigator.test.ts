@@ -118,6 +118,19 @@ describe("AppNavigator", () => {
     expect(names()).toEqual(["/"]);
   });
 
+  it("popUntil keeps the last entry that matches and closes what is above it", async () => {
+    const { history, nav, names } = setUp();
+    void nav.pushNamed("/search/");
+    void nav.pushNamed("/similar/");
+    nav.pushModal("sheet", 1);
+    nav.popUntil((e) => e.name === "/search/");
+    history.settle();
+    expect(names()).toEqual(["/", "/search/"]);
+    expect(history.index).toBe(1);
+    nav.popUntil(() => false);
+    expect(names()).toEqual(["/"]);
+  });
+
   it("close(id) closes that sheet and what is above it, giving the result to that sheet", async () => {
     const { nav, names } = setUp();
     const first = nav.pushModal<string>("sheet", "a");

@@ -158,6 +158,12 @@ export class AppNavigator extends ChangeNotifier {
     return true;
   }
 
+  /** Closes entries from the top until `keep` holds for the top one (home always stays). */
+  popUntil(keep: (entry: NavEntry) => boolean): void {
+    const index = this.#entries.findLastIndex(keep);
+    this.#popTo(Math.max(0, index), undefined);
+  }
+
   /** Closes everything above home. */
   popUntilFirst(): void {
     if (this.canPop) this.#popTo(0, undefined);
