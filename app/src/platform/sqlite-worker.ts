@@ -8,7 +8,7 @@ import sqlite3InitModule, {
   type Sqlite3Static,
   type Database as WasmDatabase,
 } from "@sqlite.org/sqlite-wasm";
-import { acquireDatabaseLock } from "./database-lock";
+import { acquireDatabaseLock, type HeldDatabaseLock } from "./database-lock";
 import type { Row, RunResult, SqlValue } from "./sqlite";
 import type { WorkerEvent, WorkerRequest, WorkerResponse } from "./sqlite-browser";
 
@@ -27,15 +27,34 @@ interface OpenDatabase {
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 let storage: Promise<Storage> | undefined;
+let lock: Promise<HeldDatabaseLock> | undefined;
 const databases = new Map<string, OpenDatabase>();
 
 function post(message: WorkerResponse | WorkerEvent): void {
   scope.postMessage(message);
 }
 
+// A failed load (say, the wasm could not be fetched) is forgotten, so the next open tries again.
 function library(): Promise<Sqlite3Static> {
-  sqlite3 ??= sqlite3InitModule();
+  if (!sqlite3) {
+    const loading = sqlite3InitModule();
+    sqlite3 = loading;
+    loading.catch(() => {
+      if (sqlite3 === loading) sqlite3 = undefined;
+    });
+  }
   return sqlite3;
+}
+
+function ensureStorage(): Promise<Storage> {
+  if (!storage) {
+    const opening = openStorage();
+    storage = opening;
+    opening.catch(() => {
+      if (storage === opening) storage = undefined;
+    });
+  }
+  return storage;
 }
 
 const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -46,7 +65,9 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  */
 async function openStorage(): Promise<Storage> {
   const sqlite = await library();
-  await acquireDatabaseLock((waiting) => post({ event: "lock", waiting }));
+  // Taken once for the worker's life; a retry of the storage must not queue behind its own lock.
+  lock ??= acquireDatabaseLock((waiting) => post({ event: "lock", waiting }));
+  await lock;
   let lastError: unknown;
   for (const wait of [0, 50, 100, 200, 400, 800, 1600]) {
     if (wait) await delay(wait);
@@ -75,8 +96,7 @@ async function open(name: string): Promise<{ persistent: boolean }> {
   if (name === memoryName) {
     entry = { db: new sqlite.oo1.DB(memoryName, "c"), persistent: false };
   } else {
-    storage ??= openStorage();
-    const { pool } = await storage;
+    const { pool } = await ensureStorage();
     entry = pool
       ? { db: new pool.OpfsSAHPoolDb(`/${name}`), persistent: true }
       : { db: new sqlite.oo1.DB(memoryName, "c"), persistent: false };
@@ -122,8 +142,7 @@ function close(name: string): void {
 async function remove(name: string): Promise<void> {
   close(name);
   if (name === memoryName) return;
-  storage ??= openStorage();
-  const { pool } = await storage;
+  const { pool } = await ensureStorage();
   pool?.unlink(`/${name}`);
 }
 
