@@ -1,0 +1,81 @@
+// @vitest-environment happy-dom
+import { act, cleanup, render } from "@testing-library/react";
+import { afterEach, describe, expect, it } from "vitest";
+import { TalviraApp } from "./app";
+import { ThemeController } from "./core/theme/apply-theme";
+import { ColorSchemePreference } from "./models/settings";
+import { AppNavigator } from "./platform/navigator";
+import type { Preferences } from "./platform/preferences";
+import { MemoryPreferences } from "./platform/preferences-memory";
+import { SettingsService } from "./services/settings-service";
+import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
+
+afterEach(() => {
+  cleanup();
+  ThemeController.setInstanceForTests(undefined);
+});
+
+/** A settings view model whose store answers only when `release` is called. */
+function heldSettings(stored: Record<string, string>) {
+  let release!: () => void;
+  const gate = new Promise<void>((r) => {
+    release = r;
+  });
+  const prefs = new MemoryPreferences(stored);
+  const source = async (): Promise<Preferences> => {
+    await gate;
+    return prefs;
+  };
+  return { vm: new SettingsViewModel(new SettingsService({ preferences: source })), release };
+}
+
+function renderApp(
+  vm: SettingsViewModel,
+  initial: { mode: "system" | "light" | "dark"; scheme: ColorSchemePreference },
+) {
+  return render(
+    <TalviraApp
+      initialThemeMode={initial.mode}
+      initialColorScheme={initial.scheme}
+      telemetry={undefined}
+      firstFrameReady={new Promise(() => {})}
+      navigator={new AppNavigator({ routes: [], home: "/" })}
+      settingsViewModel={vm}
+    />,
+  );
+}
+
+const html = () => document.documentElement;
+
+describe("the root frame", () => {
+  it("keeps the start-up scheme and mode while the settings load, then follows them", async () => {
+    const { vm, release } = heldSettings({ theme: "light", colorScheme: "ocean", language: "en" });
+    renderApp(vm, { mode: "dark", scheme: ColorSchemePreference.sepia });
+    expect(vm.isLoading).toBe(true);
+    expect([html().dataset.colorScheme, html().dataset.themeMode]).toEqual(["sepia", "dark"]);
+    // The language follows the view model from the start: its defaults are Arabic.
+    expect([html().lang, html().dir]).toEqual(["ar", "rtl"]);
+
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    expect(vm.isLoading).toBe(false);
+    expect([html().dataset.colorScheme, html().dataset.themeMode]).toEqual(["ocean", "light"]);
+    expect([html().lang, html().dir]).toEqual(["en", "ltr"]);
+    expect(document.title).toBe("Talvira");
+  });
+
+  it("follows a change of scheme made after loading", async () => {
+    const { vm, release } = heldSettings({});
+    renderApp(vm, { mode: "system", scheme: ColorSchemePreference.classic });
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    await act(async () => {
+      await vm.setColorScheme(ColorSchemePreference.forest);
+    });
+    expect(html().dataset.colorScheme).toBe("forest");
+  });
+});
