@@ -319,3 +319,46 @@ test.describe("title bar back button", () => {
     await expect(page.getByRole("heading", { name: "Detail" })).toBeHidden();
   });
 });
+
+test.describe("loading switcher", () => {
+  const outgoing = (page: Page) => page.locator("[data-testid=switcher] .app-loading-switcher__out");
+
+  test("cross-fades, with the outgoing child stacked under the new one for a moment", async ({ page }) => {
+    await page.goto(url);
+    await expect(page.getByTestId("switcher").getByRole("progressbar")).toBeVisible();
+    const frames = await page.evaluate(async () => {
+      const seen: { out: number; opacity: number }[] = [];
+      document.querySelector<HTMLButtonElement>("[data-testid=toggle-loading]")!.click();
+      const start = performance.now();
+      while (performance.now() - start < 500) {
+        await new Promise((r) => requestAnimationFrame(r));
+        const out = document.querySelector<HTMLElement>("[data-testid=switcher] .app-loading-switcher__out");
+        seen.push({ out: out ? 1 : 0, opacity: out ? Number(getComputedStyle(out).opacity) : 0 });
+      }
+      return seen;
+    });
+    // Part way through, the indicator is still there and half faded.
+    expect(frames.some((f) => f.out === 1 && f.opacity > 0 && f.opacity < 1)).toBe(true);
+    expect(frames.at(-1)?.out).toBe(0);
+    await expect(page.getByTestId("switcher")).toContainText("Loaded content");
+    await expect(page.getByTestId("switcher").getByRole("progressbar")).toHaveCount(0);
+  });
+
+  test("switches at once, and the indicator stands still, when motion is reduced", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(url);
+    const spinner = page.getByTestId("switcher").locator(".app-loading__spinner");
+    expect(await spinner.evaluate((el) => getComputedStyle(el).animationName)).toBe("none");
+    const seen = await page.evaluate(async () => {
+      const counts: number[] = [];
+      document.querySelector<HTMLButtonElement>("[data-testid=toggle-loading]")!.click();
+      for (let i = 0; i < 10; i++) {
+        await new Promise((r) => requestAnimationFrame(r));
+        counts.push(document.querySelectorAll("[data-testid=switcher] .app-loading-switcher__out").length);
+      }
+      return counts;
+    });
+    expect(seen.every((n) => n === 0)).toBe(true);
+    await expect(page.getByTestId("switcher")).toContainText("Loaded content");
+  });
+});
