@@ -411,6 +411,30 @@ export const sqliteContract: SqliteContractCase[] = [
     },
   },
   {
+    name: "a second statement in one call is refused, not run",
+    async run(open) {
+      const db = await open(peopleTable);
+      await db.insert("people", { key: "kept" });
+      await expectRejects(
+        db.execute("INSERT INTO people (key) VALUES (?); DROP TABLE people", ["x"]),
+        "two statements",
+        isSqliteError(),
+      );
+      await expectRejects(
+        db.rawQuery("SELECT 1; DELETE FROM people"),
+        "a query and a delete",
+        isSqliteError(),
+      );
+      expectEqual(
+        await db.query("people", { columns: ["key"] }),
+        [{ key: "kept" }],
+        "rows after the attempts",
+      );
+      await db.execute("DELETE FROM people WHERE key = ?;  ", ["nothing"]);
+      await db.close();
+    },
+  },
+  {
     name: "SQLite errors come back as SqliteError with their message",
     async run(open) {
       const db = await open({ version: 1 });

@@ -111,9 +111,14 @@ function connection(name: string): WasmDatabase {
   return entry.db;
 }
 
-function all(name: string, sql: string, args: SqlValue[]): Row[] {
-  const statement = connection(name).prepare(sql);
+async function all(name: string, sql: string, args: SqlValue[]): Promise<Row[]> {
+  const db = connection(name);
+  const { capi } = await library();
+  const statement = db.prepare(sql);
   try {
+    // Preparing compiles only the first statement; refuse the rest rather than drop it unseen.
+    const tail = sql.slice(capi.sqlite3_sql(statement).length);
+    if (!/^[\s;]*$/.test(tail)) throw new Error("The supplied SQL string contains more than one statement");
     if (args.length > 0) statement.bind(args);
     const rows: Row[] = [];
     while (statement.step()) rows.push(statement.get({}) as Row);
@@ -125,7 +130,7 @@ function all(name: string, sql: string, args: SqlValue[]): Row[] {
 
 async function run(name: string, sql: string, args: SqlValue[]): Promise<RunResult> {
   const db = connection(name);
-  all(name, sql, args);
+  await all(name, sql, args);
   const sqlite = await library();
   return {
     changes: Number(db.changes(false, true)),
