@@ -431,7 +431,11 @@ export const sqliteContract: SqliteContractCase[] = [
         "rows after the attempts",
       );
       await db.execute("DELETE FROM people WHERE key = ?;  ", ["nothing"]);
-      expectEqual(await db.rawQuery("SELECT 'نصّ 🌙' AS t;"), [{ t: "نصّ 🌙" }], "non-ASCII text before the end");
+      expectEqual(
+        await db.rawQuery("SELECT 'نصّ 🌙' AS t;"),
+        [{ t: "نصّ 🌙" }],
+        "non-ASCII text before the end",
+      );
       await db.close();
     },
   },
