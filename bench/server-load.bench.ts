@@ -12,6 +12,8 @@ const PORT = 8105;
 const SECONDS = Number(process.argv[2] ?? 5);
 const RUNS = 3;
 const CONNECTIONS = 10;
+// One process, and several sharing the port (each worker holds its own database).
+const WORKERS = [1, 4];
 const OUTPUT = resolve(import.meta.dirname, ".output");
 
 interface Figures {
@@ -111,7 +113,7 @@ function searchPath(random: () => number, words: string[]): string {
   return `/v1/site/hadith/search?${params}`;
 }
 
-function startServer(appDir: string): Promise<{ child: ChildProcess; startup: string }> {
+function startServer(appDir: string, workers: number): Promise<{ child: ChildProcess; startup: string }> {
   const child = spawn(
     process.execPath,
     [
@@ -126,6 +128,8 @@ function startServer(appDir: string): Promise<{ child: ChildProcess; startup: st
       appDir,
       "--data",
       CORPUS_PATH,
+      "--workers",
+      String(workers),
     ],
     { stdio: ["ignore", "pipe", "inherit"] },
   );
@@ -149,30 +153,43 @@ async function main() {
   writeFileSync(join(appDir, "index.html"), "<!doctype html><title>Talvira</title>");
   writeFileSync(join(appDir, "assets", "app-Ab12Cd34.js"), "x".repeat(4_096));
 
-  const { child, startup } = await startServer(appDir);
-  console.log(startup);
-  try {
-    const words = corpusWords();
-    const mixRandom = mulberry32(5);
-    const mix = Array.from({ length: 300 }, () => searchPath(mixRandom, words));
-    let i = 0;
-    const freshRandom = mulberry32(9);
-    console.log(`${CONNECTIONS} connections, ${RUNS} runs of ${SECONDS} s each, medians:`);
-    const baseline = await scenario("static file (baseline)", () => "/assets/app-Ab12Cd34.js");
-    const repeated = await scenario("search mix, 300 searches repeated", () => mix[i++ % mix.length]!);
-    const fresh = await scenario("search mix, every search new", () => searchPath(freshRandom, words));
-    for (const [name, f] of [
-      ["repeated", repeated],
-      ["new", fresh],
-    ] as const) {
+  const words = corpusWords();
+  const mixRandom = mulberry32(5);
+  const mix = Array.from({ length: 300 }, () => searchPath(mixRandom, words));
+  for (const workers of WORKERS) {
+    const { child, startup } = await startServer(appDir, workers);
+    console.log(`\n${startup}`);
+    try {
+      // One pass through the mix first: the repeated scenario measures answers already ranked.
+      for (const path of mix) await (await fetch(`http://127.0.0.1:${PORT}${path}`)).arrayBuffer();
+      let i = 0;
+      const freshRandom = mulberry32(9);
       console.log(
-        `ratio to baseline, ${name}: ${(f.rps / baseline.rps).toFixed(2)}× the requests per second, ` +
-          `${(f.p95 / baseline.p95).toFixed(2)}× the p95 latency`,
+        `${workers} worker(s), ${CONNECTIONS} connections, ${RUNS} runs of ${SECONDS} s each, medians:`,
       );
+      const baseline = await scenario("static file (baseline)", () => "/assets/app-Ab12Cd34.js");
+      const repeated = await scenario("search mix, 300 searches repeated", () => mix[i++ % mix.length]!);
+      const fresh = await scenario("search mix, every search new", () => searchPath(freshRandom, words));
+      for (const [name, f] of [
+        ["repeated", repeated],
+        ["new", fresh],
+      ] as const) {
+        console.log(
+          `ratio to baseline, ${name}: ${(f.rps / baseline.rps).toFixed(2)}× the requests per second, ` +
+            `${(f.p95 / baseline.p95).toFixed(2)}× the p95 latency`,
+        );
+      }
+    } finally {
+      await stop(child);
     }
-  } finally {
-    child.kill("SIGTERM");
   }
+}
+
+function stop(child: ChildProcess): Promise<void> {
+  return new Promise((done) => {
+    child.once("exit", () => done());
+    child.kill("SIGTERM");
+  });
 }
 
 await main();

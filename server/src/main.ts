@@ -1,6 +1,8 @@
 // Runs the reference hadith API and serves the built app.
 // Options: --host, --port (or HOST, PORT), --app DIR (default dist/app), --data FILE (default
-// server/data/sample.json), --api-only (no app files, for the dev server's proxy).
+// server/data/sample.json), --api-only (no app files, for the dev server's proxy), --workers N (or
+// WORKERS; processes sharing the port, each with its own copy of the database; default 1).
+import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
 import { serve } from "@hono/node-server";
@@ -14,46 +16,96 @@ function option(name: string): string | undefined {
   return i >= 0 ? process.argv[i + 1] : undefined;
 }
 
+function fail(message: unknown): never {
+  console.error(message);
+  process.exit(1);
+}
+
 const host = option("host") ?? process.env.HOST ?? "127.0.0.1";
-const port = Number(option("port") ?? process.env.PORT ?? 8080);
+const portText = option("port") ?? process.env.PORT ?? "8080";
+const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
+const workers = Number(option("workers") ?? process.env.WORKERS ?? 1);
 const apiOnly = process.argv.includes("--api-only");
 const appDir = resolve(option("app") ?? "dist/app");
 const dataFile = resolve(option("data") ?? "server/data/sample.json");
 
-if (!Number.isInteger(port) || port < 0 || port > 65_535) {
-  console.error(`Not a port number: ${option("port") ?? process.env.PORT}`);
-  process.exit(1);
-}
+if (!(port >= 0 && port <= 65_535)) fail(`Not a port number: ${portText}`);
+if (!Number.isInteger(workers) || workers < 1 || workers > 64)
+  fail("--workers must be a whole number from 1 to 64");
 if (!apiOnly && !existsSync(resolve(appDir, "index.html"))) {
-  console.error(`No built app in ${appDir}: run \`npm run build\` first.`);
-  process.exit(1);
+  fail(`No built app in ${appDir}: run \`npm run build\` first.`);
 }
 
-const started = performance.now();
-let store: Store;
-try {
-  store = Store.fromDataset(loadDataset(dataFile));
-} catch (error) {
-  console.error(error instanceof DatasetError ? error.message : error);
-  process.exit(1);
+if (workers > 1 && cluster.isPrimary) {
+  runPrimary();
+} else {
+  runServer();
 }
-const buildMs = Math.round(performance.now() - started);
 
-const app = createApp(store, apiOnly ? {} : { appDir, connectSrc: connectSources(process.env) });
-const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
-  console.log(
-    `Loaded ${store.hadithCount} hadiths from ${dataFile} in ${buildMs} ms.\n` +
-      `Talvira is running at http://${info.address}:${info.port}`,
-  );
-});
-server.on("error", (error) => {
-  console.error(`Cannot listen on ${host}:${port}: ${error.message}`);
-  process.exit(1);
-});
+function runServer(): void {
+  const started = performance.now();
+  let store: Store;
+  try {
+    store = Store.fromDataset(loadDataset(dataFile));
+  } catch (error) {
+    fail(error instanceof DatasetError ? error.message : error);
+  }
+  const buildMs = Math.round(performance.now() - started);
 
-for (const signal of ["SIGINT", "SIGTERM"] as const) {
-  process.on(signal, () => {
-    server.close();
-    process.exit(0);
+  const app = createApp(store, apiOnly ? {} : { appDir, connectSrc: connectSources(process.env) });
+  const server = serve({ fetch: app.fetch, hostname: host, port }, (info) => {
+    if (cluster.isWorker) {
+      process.send?.({
+        listening: `http://${info.address}:${info.port}`,
+        hadiths: store.hadithCount,
+        buildMs,
+      });
+      return;
+    }
+    console.log(
+      `Loaded ${store.hadithCount} hadiths from ${dataFile} in ${buildMs} ms.\n` +
+        `Talvira is running at http://${info.address}:${info.port}`,
+    );
   });
+  server.on("error", (error) => fail(`Cannot listen on ${host}:${port}: ${error.message}`));
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      server.close();
+      process.exit(0);
+    });
+  }
+}
+
+function runPrimary(): void {
+  let ready = 0;
+  let stopping = false;
+  const fork = () => {
+    const worker = cluster.fork();
+    worker.on("message", (message: { listening?: string; hadiths?: number; buildMs?: number }) => {
+      if (!message.listening || ++ready !== workers) return;
+      console.log(
+        `Loaded ${message.hadiths} hadiths from ${dataFile} in ${message.buildMs} ms (in each of ${workers} workers).\n` +
+          `Talvira is running at ${message.listening}`,
+      );
+    });
+  };
+  for (let i = 0; i < workers; i++) fork();
+  cluster.on("exit", (worker, code) => {
+    if (stopping) return;
+    // A worker that could not start (bad data, port taken) would fail again: stop instead.
+    if (ready < workers) {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+      process.exit(code || 1);
+    }
+    console.error(`Worker ${worker.process.pid} stopped (${code}); starting another.`);
+    fork();
+  });
+  for (const signal of ["SIGINT", "SIGTERM"] as const) {
+    process.on(signal, () => {
+      stopping = true;
+      for (const w of Object.values(cluster.workers ?? {})) w?.kill();
+      process.exit(0);
+    });
+  }
 }
