@@ -15,7 +15,7 @@ import type { WorkerEvent, WorkerRequest, WorkerResponse } from "./sqlite-browse
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 const memoryName = ":memory:";
 
-interface Storage {
+interface PoolState {
   pool: SAHPoolUtil | undefined;
   reason?: string;
 }
@@ -26,7 +26,7 @@ interface OpenDatabase {
 }
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
-let storage: Promise<Storage> | undefined;
+let storage: Promise<PoolState> | undefined;
 let lock: Promise<HeldDatabaseLock> | undefined;
 const databases = new Map<string, OpenDatabase>();
 
@@ -46,7 +46,7 @@ function library(): Promise<Sqlite3Static> {
   return sqlite3;
 }
 
-function ensureStorage(): Promise<Storage> {
+function ensureStorage(): Promise<PoolState> {
   if (!storage) {
     const opening = openStorage();
     storage = opening;
@@ -63,7 +63,7 @@ const delay = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
  * The lock first (another tab may hold the files), then the pool. Handles of a tab that just closed
  * can outlive its lock for a moment, so a busy pool is retried for a while before giving up.
  */
-async function openStorage(): Promise<Storage> {
+async function openStorage(): Promise<PoolState> {
   const sqlite = await library();
   // Taken once for the worker's life; a retry of the storage must not queue behind its own lock.
   lock ??= acquireDatabaseLock((waiting) => post({ event: "lock", waiting }));
