@@ -104,12 +104,15 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue<ReactNode> }) {
     () => snapshotKey(queue.current),
     () => "",
   );
-  const shown = queue.current;
-  if (!current || !shown) return null;
-  const floating = (shown.spec.behavior ?? "floating") === "floating";
+  const shown = current ? queue.current : undefined;
+  const floating = (shown?.spec.behavior ?? "floating") === "floating";
+  // The live region stays in place, so screen readers announce each snack bar put into it.
   return (
-    <div className={floating ? "app-snack-bar-host app-snack-bar-host--floating" : "app-snack-bar-host"}>
-      <SlidingSnackBar key={shown.key} shown={shown} onAction={() => queue.pressAction()} />
+    <div
+      className={floating ? "app-snack-bar-host app-snack-bar-host--floating" : "app-snack-bar-host"}
+      aria-live="polite"
+    >
+      {shown && <SlidingSnackBar key={shown.key} shown={shown} onAction={() => queue.pressAction()} />}
     </div>
   );
 }
@@ -159,7 +162,6 @@ function SlidingSnackBar({ shown, onAction }: { shown: ShownSnackBar<ReactNode>;
         <div
           className={floating ? "app-snack-bar" : "app-snack-bar app-snack-bar--fixed"}
           role="status"
-          aria-live="polite"
           data-snack-key={shown.key}
         >
           <div className="app-snack-bar-content">{shown.spec.content}</div>
