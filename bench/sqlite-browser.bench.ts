@@ -1,6 +1,7 @@
 // The browser SQLite binding in Chromium: cold open of the worker and database, then 1,000 rows
 // written and read on OPFS, against the same work on an in-memory database in the same worker.
-// Run: npx tsx bench/sqlite-browser.bench.ts [runs]   (builds dist/bench-app unless it is there)
+// Run: npx tsx bench/sqlite-browser.bench.ts [runs] [--reuse]
+// It builds the test pages into dist/bench-app first (a few seconds); --reuse keeps a build already there.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
@@ -11,13 +12,15 @@ import { chromiumArgs, findChromium } from "../e2e/chromium";
 const root = resolve(import.meta.dirname, "..");
 const appDir = resolve(root, "dist/bench-app");
 const outputDir = resolve(root, "bench/.output");
-const runs = Number(process.argv[2] ?? 5);
+const runsArg = process.argv.slice(2).find((a) => /^\d+$/.test(a));
+const runs = Number(runsArg ?? 5);
+const reuse = process.argv.includes("--reuse");
 const rows = 1000;
 // Each commit on OPFS waits for a flush (tens of ms here), so the per-commit case uses fewer rows.
 const commits = 100;
 
-function buildIfMissing(): void {
-  if (existsSync(resolve(appDir, "harness/sqlite.html"))) return;
+function build(): void {
+  if (reuse && existsSync(resolve(appDir, "harness/sqlite.html"))) return;
   console.log("Building the test pages into dist/bench-app …");
   const r = spawnSync("npx", ["vite", "build"], {
     cwd: root,
@@ -106,7 +109,7 @@ async function oneRun(page: Page, base: string, figures: Figures): Promise<void>
 }
 
 async function main(): Promise<void> {
-  buildIfMissing();
+  build();
   const port = await freePort();
   const server = await startServer(port);
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
