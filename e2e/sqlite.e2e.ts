@@ -34,6 +34,8 @@ test("rows written through the layer survive a reload, on persistent storage", a
   await page.reload();
   await expect.poll(() => notesState(page)).toBe("open");
   expect(await page.evaluate(() => window.__sqlite!.list())).toContain(text);
+  // The page before the reload lets go of the lock as it goes; no other-tab notice flashes meanwhile.
+  expect(await page.evaluate(() => window.__sqlite!.lockHistory)).toEqual([]);
 });
 
 test("a second tab waits for the first, tells the user, then takes over with the same rows", async ({

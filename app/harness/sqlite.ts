@@ -22,6 +22,8 @@ interface NotesPage {
   /** From the first open call (which starts the worker) to the open database. */
   openMs?: number;
   lockWaiting(): boolean;
+  /** Every change of the lock state since the page loaded. */
+  lockHistory: boolean[];
   add(text: string): Promise<number>;
   list(): Promise<string[]>;
   /** Timed steps for the benchmark; each returns milliseconds. */
@@ -81,6 +83,9 @@ function renderNotice(): void {
   render();
 }
 
+const lockHistory: boolean[] = [];
+databaseLockState.addListener(() => lockHistory.push(databaseLockState.waiting));
+
 function openNotes(): void {
   let notes: Database | undefined;
   const started = performance.now();
@@ -88,6 +93,7 @@ function openNotes(): void {
   const page: NotesPage = {
     state: "opening",
     lockWaiting: () => databaseLockState.waiting,
+    lockHistory,
     async add(text) {
       return (notes ?? (await opened)).insert("notes", { text });
     },

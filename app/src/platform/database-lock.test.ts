@@ -33,26 +33,26 @@ class FakeLocks implements LockRequester {
   }
 }
 
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 describe("acquireDatabaseLock", () => {
   it("takes a free lock at once without ever reporting a wait", async () => {
     const waits: boolean[] = [];
-    const lock = await acquireDatabaseLock((w) => waits.push(w), new FakeLocks());
+    const lock = await acquireDatabaseLock((w) => waits.push(w), { locks: new FakeLocks() });
     expect(lock.held).toBe(true);
     expect(waits).toEqual([]);
   });
 
   it("makes a second holder wait, says so, and grants it when the first releases", async () => {
     const locks = new FakeLocks();
-    const first = await acquireDatabaseLock(() => {}, locks);
+    const first = await acquireDatabaseLock(() => {}, { locks });
     const waits: boolean[] = [];
     let granted = false;
-    const second = acquireDatabaseLock((w) => waits.push(w), locks).then((lock) => {
+    const second = acquireDatabaseLock((w) => waits.push(w), { locks, graceMs: 10 }).then((lock) => {
       granted = true;
       return lock;
     });
-    await tick();
+    await sleep(30);
     expect(waits).toEqual([true]);
     expect(granted).toBe(false);
 
@@ -63,15 +63,27 @@ describe("acquireDatabaseLock", () => {
 
     // The lock stays with the second holder until it lets go too.
     const third = await Promise.race([
-      acquireDatabaseLock(() => {}, locks).then(() => "granted"),
-      tick().then(() => "waiting"),
+      acquireDatabaseLock(() => {}, { locks }).then(() => "granted"),
+      sleep(30).then(() => "waiting"),
     ]);
     expect(third).toBe("waiting");
   });
 
+  it("does not report a wait that ends within the grace time", async () => {
+    const locks = new FakeLocks();
+    const first = await acquireDatabaseLock(() => {}, { locks });
+    const waits: boolean[] = [];
+    const second = acquireDatabaseLock((w) => waits.push(w), { locks, graceMs: 100 });
+    await sleep(10);
+    first.release();
+    expect((await second).held).toBe(true);
+    await sleep(120);
+    expect(waits).toEqual([]);
+  });
+
   it("goes ahead without waiting where the platform has no Web Locks", async () => {
     const waits: boolean[] = [];
-    const lock = await acquireDatabaseLock((w) => waits.push(w), undefined);
+    const lock = await acquireDatabaseLock((w) => waits.push(w), { locks: undefined });
     expect(lock.held).toBe(false);
     expect(waits).toEqual([]);
   });

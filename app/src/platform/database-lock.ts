@@ -43,15 +43,23 @@ function platformLocks(): LockRequester | undefined {
   return (globalThis.navigator as { locks?: LockRequester } | undefined)?.locks;
 }
 
+export interface AcquireOptions {
+  locks?: LockRequester | undefined;
+  name?: string;
+  /** A wait shorter than this (a reload, the old page still letting go) is not reported. */
+  graceMs?: number;
+}
+
 /**
  * Takes the exclusive database lock and keeps it until `release` is called or the tab (or worker)
- * goes away. When another holder has it, `onWaiting(true)` is called, and `onWaiting(false)` once granted.
+ * goes away. When another holder keeps it past the grace time, `onWaiting(true)` is called, and
+ * `onWaiting(false)` once it is granted.
  */
 export async function acquireDatabaseLock(
   onWaiting: (waiting: boolean) => void,
-  locks: LockRequester | undefined = platformLocks(),
-  name: string = databaseLockName,
+  options: AcquireOptions = {},
 ): Promise<HeldDatabaseLock> {
+  const { locks = platformLocks(), name = databaseLockName, graceMs = 200 } = options;
   if (!locks) return { held: false, release() {} };
   let release!: () => void;
   const released = new Promise<void>((resolve) => {
@@ -70,16 +78,24 @@ export async function acquireDatabaseLock(
       .catch(reject);
   });
   if (!grantedAtOnce) {
-    onWaiting(true);
-    await new Promise<void>((resolve, reject) => {
-      locks
-        .request(name, {}, async () => {
-          resolve();
-          await holdUntilReleased();
-        })
-        .catch(reject);
-    });
-    onWaiting(false);
+    let reported = false;
+    const timer = setTimeout(() => {
+      reported = true;
+      onWaiting(true);
+    }, graceMs);
+    try {
+      await new Promise<void>((resolve, reject) => {
+        locks
+          .request(name, {}, async () => {
+            resolve();
+            await holdUntilReleased();
+          })
+          .catch(reject);
+      });
+    } finally {
+      clearTimeout(timer);
+      if (reported) onWaiting(false);
+    }
   }
   return { held: true, release };
 }
