@@ -49,7 +49,10 @@ export interface OpenOptions {
 export interface SqliteBinding {
   /** The directory that bare database names are resolved against. */
   readonly databasesPath: string;
-  /** Opens (or returns the already open connection of) the named database. */
+  /**
+   * Opens the named database, creating or upgrading its schema. While it is open, another open of
+   * the same name returns the same connection (its options are not applied again).
+   */
   openDatabase(name: string, options: OpenOptions): Promise<Database>;
   /** Closes the named database if open and removes its file. */
   deleteDatabase(name: string): Promise<void>;
