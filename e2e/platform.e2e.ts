@@ -22,6 +22,10 @@ test.describe("platform layer in Chromium", () => {
       inflated: "حديث ".repeat(200),
     });
     expect(await page.evaluate(() => window.platformChecks.computeCatalogError())).toBe("SyntaxError");
+    expect(await page.evaluate(() => window.platformChecks.computeMissingWorker())).toEqual({
+      text: JSON.stringify([{ key: "1", value: "صحيح" }]),
+      inline: true,
+    });
   });
 
   test("preferences keep their contract on real localStorage, a full store included", async ({ page }) => {

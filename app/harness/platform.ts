@@ -1,6 +1,7 @@
 // Browser-only checks of the platform layer, driven by e2e/platform.e2e.ts through window.platformChecks.
 
 import { copyText } from "../src/platform/clipboard";
+import { WorkerCompute } from "../src/platform/compute-browser";
 import { HostChannels, HostRegistry, MethodChannel } from "../src/platform/host/method-channel";
 import { installWebHost } from "../src/platform/host/web-host";
 import { WebReplayEncoderHost } from "../src/platform/host/web-replay";
@@ -10,7 +11,7 @@ import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navig
 import { LocalStoragePreferences } from "../src/platform/preferences-browser";
 import { shareText } from "../src/platform/share";
 import { preferencesContract } from "../src/platform/test-support/preferences-contract";
-import { createWorkerCompute } from "../src/services/compute-registry";
+import { computeRegistry, createWorkerCompute } from "../src/services/compute-registry";
 
 async function computeGzip() {
   const compute = createWorkerCompute();
@@ -28,6 +29,18 @@ async function computeGzip() {
   };
   compute.dispose();
   return result;
+}
+
+// A worker whose script is missing must not lose the job: it runs inline instead.
+async function computeMissingWorker() {
+  const compute = new WorkerCompute(
+    () => new Worker("/assets/no-such-worker.js", { type: "module" }),
+    computeRegistry,
+  );
+  const text = await compute.run<{ key: string; value: string }[], string>("encodeCatalog", [
+    { key: "1", value: "صحيح" },
+  ]);
+  return { text, inline: compute.runsInline };
 }
 
 async function computeCatalogError() {
@@ -254,6 +267,7 @@ function navigatorPopThenPush(): string[] {
 const checks = {
   computeGzip,
   computeCatalogError,
+  computeMissingWorker,
   preferencesChecks,
   preferencesWrite,
   preferencesRead,
