@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 
 const url = "/harness/widgets.html?lang=en";
@@ -361,4 +362,28 @@ test.describe("loading switcher", () => {
     expect(seen.every((n) => n === 0)).toBe(true);
     await expect(page.getByTestId("switcher")).toContainText("Loaded content");
   });
+});
+
+test.describe("accessibility", () => {
+  test("the restore button's tooltip names what it restores", async ({ page }) => {
+    await page.goto(url);
+    await page.getByRole("button", { name: "Font size", exact: true }).click();
+    await page.getByRole("radio", { name: "30" }).click();
+    await page.getByRole("button", { name: "Restore default for Font size" }).hover();
+    await expect(page.getByText("Restore default for Font size", { exact: true })).toBeVisible();
+  });
+
+  for (const lang of ["en", "ar"]) {
+    test(`the page and an open sheet have no detectable violations (${lang})`, async ({ page }) => {
+      await page.goto(`/harness/widgets.html?lang=${lang}`);
+      const page1 = await new AxeBuilder({ page }).analyze();
+      expect(page1.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
+      await page.getByTestId("open-sheet").click();
+      await expect.poll(() => sheetValue(page)).toBe(1);
+      const withSheet = await new AxeBuilder({ page }).include("[data-testid=app-bottom-sheet]").analyze();
+      expect(withSheet.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual(
+        [],
+      );
+    });
+  }
 });

@@ -209,9 +209,10 @@ function Page() {
           <p style={{ margin: 0 }}>{t("Loaded content", "المحتوى المحمّل")}</p>
         </AppLoadingSwitcher>
       </div>
-      <div
+      <section
         ref={top.scrollRef}
         data-testid="long-list"
+        aria-label={t("Items", "العناصر")}
         style={{
           blockSize: 240,
           overflowY: "auto",
@@ -221,11 +222,11 @@ function Page() {
       >
         {Array.from({ length: 100 }, (_, i) => (
           // biome-ignore lint/suspicious/noArrayIndexKey: a fixed list of rows
-          <div key={i} style={{ blockSize: 50, paddingInline: 16, display: "flex", alignItems: "center" }}>
+          <button key={i} type="button" className="app-ink app-list-row">
             {t("Item", "عنصر")} {i + 1}
-          </div>
+          </button>
         ))}
-      </div>
+      </section>
       {top.backToTopButton}
     </main>
   );
@@ -239,6 +240,11 @@ function Detail() {
     </main>
   );
 }
+
+const rowStyle = document.createElement("style");
+rowStyle.textContent = `.app-list-row { display: flex; align-items: center; inline-size: 100%; block-size: 50px;
+  padding-inline: 16px; border: none; background-color: transparent; color: inherit; font: inherit; }`;
+document.head.append(rowStyle);
 
 createRoot(document.getElementById("root")!).render(
   <L10nProvider value={l10n}>

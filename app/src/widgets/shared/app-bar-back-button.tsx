@@ -2,6 +2,7 @@ import type { ReactNode } from "react";
 import { useNavigator } from "../../platform/navigator-react";
 import { useListenable } from "../../platform/use-listenable";
 import { AppIcon } from "./app-icon";
+import { AppTooltip } from "./app-tooltip";
 import { icons } from "./icons";
 import { useTr } from "./use-environment";
 
@@ -17,17 +18,18 @@ export function AppBarBackButton(): ReactNode {
   if (!pageCanPop) return null;
   const label = tr("Back", "رجوع");
   return (
-    <button
-      type="button"
-      className="app-icon-button"
-      aria-label={label}
-      title={label}
-      onClick={() => {
-        if (navigator.canPop) navigator.pop();
-      }}
-    >
-      <AppIcon src={icons.arrowBack} className="app-symbol--directional" />
-    </button>
+    <AppTooltip label={label}>
+      <button
+        type="button"
+        className="app-icon-button"
+        aria-label={label}
+        onClick={() => {
+          if (navigator.canPop) navigator.pop();
+        }}
+      >
+        <AppIcon src={icons.arrowBack} className="app-symbol--directional" />
+      </button>
+    </AppTooltip>
   );
 }
 

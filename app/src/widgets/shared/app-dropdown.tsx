@@ -3,6 +3,7 @@ import { useNavigator } from "../../platform/navigator-react";
 import { AppIcon } from "./app-icon";
 import { AppInputButton, type InputDecoration } from "./app-input-button";
 import { AppSelectionTile } from "./app-selection-tile";
+import { AppTooltip } from "./app-tooltip";
 import { icons } from "./icons";
 import { SelectionSheet } from "./selection-sheet";
 import { showAppBottomSheet } from "./show-app-bottom-sheet";
@@ -118,16 +119,17 @@ export function AppDropdown<T>({
               width: restoreSize,
               offset: compactExpandWidth,
               node: (
-                <button
-                  type="button"
-                  className="app-icon-button app-dropdown__restore"
-                  aria-label={restoreLabel}
-                  title={restoreLabel}
-                  data-testid={testId ? `${testId}-restore` : undefined}
-                  onClick={() => onChanged(defaultValue as T)}
-                >
-                  <AppIcon src={icons.restartAlt} size={20} />
-                </button>
+                <AppTooltip label={restoreLabel}>
+                  <button
+                    type="button"
+                    className="app-icon-button app-dropdown__restore"
+                    aria-label={restoreLabel}
+                    data-testid={testId ? `${testId}-restore` : undefined}
+                    onClick={() => onChanged(defaultValue as T)}
+                  >
+                    <AppIcon src={icons.restartAlt} size={20} />
+                  </button>
+                </AppTooltip>
               ),
             }
           : undefined

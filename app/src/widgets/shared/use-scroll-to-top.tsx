@@ -1,6 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from "react";
 import { curves, tween } from "./animation";
 import { AppIcon } from "./app-icon";
+import { AppTooltip } from "./app-tooltip";
 import { type BackToTopState, initialBackToTopState, nextBackToTopState } from "./back-to-top";
 import { icons } from "./icons";
 import { reducedMotionNow, useTr } from "./use-environment";
@@ -108,16 +109,17 @@ export function useScrollToTop(): ScrollToTop {
   }, []);
 
   const backToTopButton = visible ? (
-    <button
-      type="button"
-      className="app-fab app-back-to-top"
-      aria-label={tr("Back to top", "العودة إلى الأعلى")}
-      title={tr("Back to top", "العودة إلى الأعلى")}
-      onClick={scrollToTop}
-      data-testid="back-to-top"
-    >
-      <AppIcon src={icons.arrowUpward} size={24} />
-    </button>
+    <AppTooltip label={tr("Back to top", "العودة إلى الأعلى")}>
+      <button
+        type="button"
+        className="app-fab app-back-to-top"
+        aria-label={tr("Back to top", "العودة إلى الأعلى")}
+        onClick={scrollToTop}
+        data-testid="back-to-top"
+      >
+        <AppIcon src={icons.arrowUpward} size={24} />
+      </button>
+    </AppTooltip>
   ) : null;
 
   return {
