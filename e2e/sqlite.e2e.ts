@@ -66,6 +66,32 @@ test("a second tab waits for the first, tells the user, then takes over with the
   expect(rows).toContain("written while the second tab waits");
 });
 
+test("files held open by other code: this tab falls back to memory and the saved rows are not lost", async ({
+  context,
+}) => {
+  const writer = await context.newPage();
+  await openNotes(writer);
+  await writer.evaluate(() => window.__sqlite!.add("precious"));
+  await writer.close();
+
+  const holder = await context.newPage();
+  await holder.goto(`${notesPage}?hold-files`);
+  await expect
+    .poll(() => holder.evaluate(() => (window as { __hog?: { held?: number } }).__hog?.held))
+    .toBeGreaterThan(0);
+
+  const blocked = await context.newPage();
+  await openNotes(blocked);
+  expect(await blocked.evaluate(() => window.__sqlite!.persistent)).toBe(false);
+  await blocked.close();
+  await holder.close();
+
+  const after = await context.newPage();
+  await openNotes(after);
+  expect(await after.evaluate(() => window.__sqlite!.persistent)).toBe(true);
+  expect(await after.evaluate(() => window.__sqlite!.list())).toContain("precious");
+});
+
 // A name that is not loopback makes the origin insecure, which hides OPFS and Web Locks, as on a LAN address.
 test("on a plain-HTTP origin the database opens in memory, says it is not persistent, and works", async ({
   baseURL,

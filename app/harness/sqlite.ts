@@ -136,6 +136,30 @@ function openNotes(): void {
   );
 }
 
+// Holds every file of the origin's private file system open, without the tab lock, the way a page
+// of some other code could: our worker then cannot get at the files at all.
+const hogSource = `
+async function holdAll(dir, held) {
+  for await (const handle of dir.values()) {
+    if (handle.kind === "directory") await holdAll(handle, held);
+    else held.push(await handle.createSyncAccessHandle());
+  }
+}
+const held = [];
+holdAll(await navigator.storage.getDirectory(), held).then(
+  () => postMessage({ held: held.length }),
+  (error) => postMessage({ error: String(error) }),
+);`;
+
+function holdFiles(): void {
+  const url = URL.createObjectURL(new Blob([hogSource], { type: "text/javascript" }));
+  const worker = new Worker(url, { type: "module" });
+  worker.onmessage = (event) => {
+    (window as { __hog?: unknown }).__hog = event.data;
+  };
+}
+
 renderNotice();
 if (params.has("contract")) void runContract();
+else if (params.has("hold-files")) holdFiles();
 else openNotes();
