@@ -128,3 +128,21 @@ test.describe("licence texts", () => {
     });
   }
 });
+
+test.describe("a second tab", () => {
+  test("waits with the other-tab notice, then starts once the first tab closes", async ({ context }) => {
+    const first = await context.newPage();
+    await first.goto("/");
+    await first.waitForFunction(() => document.documentElement.dataset.firstFrameReady === "true");
+
+    const second = await context.newPage();
+    await second.goto("/");
+    await expect(second.getByText("Talvira is open in another tab.", { exact: false })).toBeVisible();
+    expect(await second.evaluate(() => document.documentElement.dataset.firstFrameReady)).toBeUndefined();
+
+    await first.close();
+    await second.waitForFunction(() => document.documentElement.dataset.firstFrameReady === "true");
+    await expect(second.getByText("Talvira is open in another tab.", { exact: false })).toHaveCount(0);
+    await expect(second.getByRole("img", { name: "Talvira" })).toBeVisible();
+  });
+});
