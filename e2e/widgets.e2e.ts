@@ -157,6 +157,49 @@ test.describe("bottom sheet drags", () => {
   });
 });
 
+test.describe("touch", () => {
+  test.use({ hasTouch: true, isMobile: true, viewport: { width: 390, height: 844 } });
+
+  test("a finger scrolls the list, then pulls the sheet down and closes it", async ({ page }) => {
+    await page.goto(url);
+    await page.getByTestId("open-sheet").tap();
+    await expect.poll(() => sheetValue(page)).toBe(1);
+    await page.getByTestId("sheet-list").evaluate((el) => {
+      el.scrollTop = 100;
+    });
+    const box = (await page.getByTestId("sheet-list").boundingBox())!;
+    const x = box.x + box.width / 2;
+    const cdp = await page.context().newCDPSession(page);
+    let y = box.y + 40;
+    let t = Date.now() / 1000;
+    const touch = (type: "touchStart" | "touchMove" | "touchEnd") =>
+      cdp.send("Input.dispatchTouchEvent", {
+        type,
+        touchPoints: type === "touchEnd" ? [] : [{ x, y }],
+        timestamp: t,
+      });
+    await touch("touchStart");
+    for (let i = 0; i < 10; i++) {
+      y += 10;
+      t += 0.016;
+      await touch("touchMove");
+    }
+    // 100 moved, 10 of them to start the drag: the list is 10 from its top, the sheet untouched.
+    expect(await listTop(page)).toBe(10);
+    expect(await sheetValue(page)).toBe(1);
+    for (let i = 0; i < 50; i++) {
+      y += 10;
+      t += 0.016;
+      await touch("touchMove");
+    }
+    expect(await listTop(page)).toBe(0);
+    expect(await sheetValue(page)).toBeLessThan(0.5);
+    t += 0.2;
+    await touch("touchEnd");
+    await expect(sheet(page)).toHaveCount(0);
+  });
+});
+
 test.describe("back gesture and keyboard", () => {
   test("going back closes the top sheet first, then the one below", async ({ page }) => {
     await page.goto(url);
