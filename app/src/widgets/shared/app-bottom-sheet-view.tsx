@@ -117,6 +117,7 @@ export function AppBottomSheetView<T>({
     tracker: VelocityTracker;
   } | null>(null);
   const fling = useRef<() => void>(() => {});
+  useEffect(() => () => fling.current(), []);
 
   const tryStartDrag = (): SheetDrag | undefined => {
     const panel = panelRef.current;
