@@ -18,6 +18,13 @@ export interface SearchPage {
 
 type Statement = Database.Statement<unknown[], unknown>;
 
+interface SearchStatements {
+  /** The best page and the number of matches. */
+  firstPage: Statement;
+  /** Every match's row id, best first. */
+  ranking: Statement;
+}
+
 const SCHEMA = `
 CREATE TABLE hadiths (
   rowid INTEGER PRIMARY KEY,
@@ -56,7 +63,7 @@ const SHAPE_LIMIT = 256;
 export class Store {
   readonly #db: Database.Database;
   readonly #catalogs = new Map<string, string>();
-  readonly #rankings = new Map<string, Statement>();
+  readonly #searchStatements = new Map<string, SearchStatements>();
   readonly #results: ResultCache;
   readonly #listJson: Statement;
   readonly #hadithById: Statement;
@@ -226,14 +233,32 @@ export class Store {
 
   search(request: SearchRequest): SearchPage {
     const match = buildFtsQuery(request.tokens, request.way, request.excludedWords);
-    const ranking = match === undefined ? new Int32Array(0) : this.#ranking(request, match);
-    const total = ranking.length;
-    const totalPages = Math.ceil(total / PAGE_SIZE);
     const start = (request.page - 1) * PAGE_SIZE;
-    const hadiths: string[] = [];
-    for (const rowid of ranking.subarray(start, start + PAGE_SIZE)) {
-      hadiths.push(this.#listJson.get(rowid) as string);
+    let rowids: ArrayLike<number> = [];
+    let total = 0;
+    if (match !== undefined) {
+      const { shape, params } = searchShape(request, match);
+      const key = `${shape.join(" AND ")}\u0000${JSON.stringify(params)}`;
+      const ranking = this.#results.get(key);
+      if (ranking) {
+        rowids = ranking.subarray(start, start + PAGE_SIZE);
+        total = ranking.length;
+      } else if (request.page === 1) {
+        // Most searches are never paged: the first page only needs the best few, not every match
+        // in order. A reader who asks for page 2 is likely to go on, so that ranks everything once.
+        const rows = this.#statements(shape).firstPage.raw().all(params) as [number, number][];
+        rowids = rows.map((r) => r[0]);
+        total = rows[0]?.[1] ?? 0;
+      } else {
+        const ranking = Int32Array.from(this.#statements(shape).ranking.all(params) as number[]);
+        this.#results.set(key, ranking);
+        rowids = ranking.subarray(start, start + PAGE_SIZE);
+        total = ranking.length;
+      }
     }
+    const hadiths: string[] = [];
+    for (let i = 0; i < rowids.length; i++) hadiths.push(this.#listJson.get(rowids[i]) as string);
+    const totalPages = Math.ceil(total / PAGE_SIZE);
     return {
       hadiths,
       page: request.page,
@@ -244,38 +269,25 @@ export class Store {
     };
   }
 
-  /**
-   * Every match of a search in relevance order. Scoring all matches is the expensive part, so the
-   * order is kept for later pages and repeats of the same search.
-   */
-  #ranking(request: SearchRequest, match: string): Int32Array {
-    const { shape, params } = searchShape(request, match);
-    const key = `${shape.join(" AND ")}\u0000${JSON.stringify(params)}`;
-    const cached = this.#results.get(key);
-    if (cached) return cached;
-    const rowids = this.#rankingStatement(shape).all(params) as number[];
-    const ranking = Int32Array.from(rowids);
-    this.#results.set(key, ranking);
-    return ranking;
-  }
-
-  #rankingStatement(shape: string[]): Statement {
+  #statements(shape: string[]): SearchStatements {
     const key = shape.join(" AND ");
-    let statement = this.#rankings.get(key);
-    if (!statement) {
+    let statements = this.#searchStatements.get(key);
+    if (!statements) {
       // The ranking function only works in the query that runs MATCH, so the matches are scored
-      // first and filtered outside.
-      statement = this.#db
-        .prepare(
-          `WITH m AS MATERIALIZED (SELECT rowid, ${RANK} AS score FROM hadith_fts WHERE hadith_fts MATCH @match)
-           SELECT m.rowid FROM m CROSS JOIN hadiths h ON h.rowid = m.rowid
-           ${shape.length > 0 ? `WHERE ${key}` : ""} ORDER BY m.score, m.rowid`,
-        )
-        .pluck();
-      if (this.#rankings.size >= SHAPE_LIMIT) this.#rankings.clear();
-      this.#rankings.set(key, statement);
+      // first, once, and filtered, counted and ordered outside.
+      const matches = `WITH m AS MATERIALIZED (SELECT rowid, ${RANK} AS score FROM hadith_fts WHERE hadith_fts MATCH @match),
+        f AS MATERIALIZED (SELECT m.rowid, m.score FROM m CROSS JOIN hadiths h ON h.rowid = m.rowid
+          ${shape.length > 0 ? `WHERE ${key}` : ""})`;
+      statements = {
+        firstPage: this.#db.prepare(
+          `${matches} SELECT rowid, (SELECT count(*) FROM f) FROM f ORDER BY score, rowid LIMIT ${PAGE_SIZE}`,
+        ),
+        ranking: this.#db.prepare(`${matches} SELECT rowid FROM f ORDER BY score, rowid`).pluck(),
+      };
+      if (this.#searchStatements.size >= SHAPE_LIMIT) this.#searchStatements.clear();
+      this.#searchStatements.set(key, statements);
     }
-    return statement;
+    return statements;
   }
 
   close(): void {
