@@ -430,3 +430,40 @@ test.describe("accessibility", () => {
     });
   }
 });
+
+test.describe("closing by going back", () => {
+  test("the sheet slides away rather than vanishing", async ({ page }) => {
+    await page.goto(url);
+    await openListSheet(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __exitSeen: boolean };
+      w.__exitSeen = false;
+      new MutationObserver((records) => {
+        for (const r of records)
+          for (const n of r.addedNodes)
+            if ((n as HTMLElement).dataset?.testid === "app-bottom-sheet-exit") w.__exitSeen = true;
+      }).observe(document.body, { childList: true });
+    });
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    // A still copy played the way down, and is gone again.
+    await expect(page.getByTestId("app-bottom-sheet-exit")).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __exitSeen: boolean }).__exitSeen)).toBe(true);
+  });
+
+  test("with reduced motion it goes at once", async ({ page }) => {
+    await page.emulateMedia({ reducedMotion: "reduce" });
+    await page.goto(url);
+    await openListSheet(page);
+    await page.evaluate(() => {
+      const w = window as unknown as { __exitSeen: boolean };
+      w.__exitSeen = false;
+      new MutationObserver(() => {
+        if (document.querySelector("[data-testid=app-bottom-sheet-exit]")) w.__exitSeen = true;
+      }).observe(document.body, { childList: true });
+    });
+    await page.goBack();
+    await expect(sheet(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as { __exitSeen: boolean }).__exitSeen)).toBe(false);
+  });
+});

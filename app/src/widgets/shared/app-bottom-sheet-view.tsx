@@ -47,6 +47,7 @@ export function AppBottomSheetView<T>({
   const [controller] = useState(() => new SheetScrollController());
   const panelRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLDivElement>(null);
+  const layerRef = useRef<HTMLDivElement>(null);
   const value = useRef(0);
   const closing = useRef(false);
   const cancelTween = useRef<() => void>(() => {});
@@ -98,6 +99,15 @@ export function AppBottomSheetView<T>({
     animateTo(1, animation.duration);
     return () => cancelTween.current();
   }, []);
+
+  // Taken off the stack from outside (the back gesture): a still copy plays the way down.
+  useLayoutEffect(() => {
+    const layer = layerRef.current;
+    return () => {
+      if (closing.current || !layer || reducedMotionNow()) return;
+      playExit(layer, value.current, animation.reverseDuration);
+    };
+  }, [animation.reverseDuration]);
 
   // Focus moves into the sheet and returns where it was when the sheet goes.
   useEffect(() => {
@@ -210,7 +220,7 @@ export function AppBottomSheetView<T>({
 
   const style = { "--app-sheet-radius": `${topRadius}px` } as CSSProperties;
   return (
-    <div className="app-sheet-layer">
+    <div ref={layerRef} className="app-sheet-layer">
       <div
         ref={barrierRef}
         className="app-barrier"
@@ -239,6 +249,30 @@ export function AppBottomSheetView<T>({
       </div>
     </div>
   );
+}
+
+/** Animates a detached copy of a sheet from `from` (its open fraction) down and out, then removes it. */
+function playExit(layer: HTMLElement, from: number, duration: number): void {
+  if (typeof layer.animate !== "function" || from <= 0) return;
+  const ghost = layer.cloneNode(true) as HTMLElement;
+  ghost.setAttribute("aria-hidden", "true");
+  ghost.inert = true;
+  ghost.style.pointerEvents = "none";
+  ghost.dataset.testid = "app-bottom-sheet-exit";
+  ghost.querySelector("[data-testid=app-bottom-sheet]")?.removeAttribute("data-testid");
+  document.body.append(ghost);
+  const panel = ghost.querySelector<HTMLElement>(".app-sheet-panel");
+  const barrier = ghost.querySelector<HTMLElement>(".app-barrier");
+  const ms = duration * from;
+  const options: KeyframeAnimationOptions = { duration: ms, easing: "ease-out", fill: "forwards" };
+  panel?.animate(
+    [{ transform: `translateY(${(1 - from) * 100}%)` }, { transform: "translateY(100%)" }],
+    options,
+  );
+  const fade = barrier?.animate([{ opacity: from }, { opacity: 0 }], options);
+  const remove = () => ghost.remove();
+  if (fade) fade.onfinish = remove;
+  setTimeout(remove, ms + 100);
 }
 
 /** Swallows the click that a drag's release would otherwise deliver to a row under the finger. */
