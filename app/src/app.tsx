@@ -61,8 +61,11 @@ export function TalviraApp({
   // Started once the root listens, so a load that finishes within the same tick is not missed.
   useEffect(() => {
     void settings.loadSettings();
-    return () => settings.dispose();
-  }, [settings]);
+    // The root disposes what it created, not a view model handed to it.
+    return () => {
+      if (settings !== settingsViewModel) settings.dispose();
+    };
+  }, [settings, settingsViewModel]);
 
   // Until the view model has loaded, the frame keeps the scheme and mode read at start-up.
   const loading = settings.isLoading;
