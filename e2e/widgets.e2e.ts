@@ -365,8 +365,6 @@ test.describe("title bar back button", () => {
 });
 
 test.describe("loading switcher", () => {
-  const outgoing = (page: Page) => page.locator("[data-testid=switcher] .app-loading-switcher__out");
-
   test("cross-fades, with the outgoing child stacked under the new one for a moment", async ({ page }) => {
     await page.goto(url);
     await expect(page.getByTestId("switcher").getByRole("progressbar")).toBeVisible();
