@@ -1,0 +1,83 @@
+// The command line: it starts on good data and refuses bad data with a message naming the problem.
+import { type ChildProcess, spawn } from "node:child_process";
+import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { afterAll, describe, expect, it } from "vitest";
+
+const root = resolve(import.meta.dirname, "../..");
+const dir = mkdtempSync(join(tmpdir(), "talvira-main-"));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+function start(args: string[]): {
+  child: ChildProcess;
+  output: Promise<{ code: number | null; out: string; err: string }>;
+} {
+  const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], { cwd: root });
+  let out = "";
+  let err = "";
+  child.stdout.on("data", (c) => {
+    out += c;
+  });
+  child.stderr.on("data", (c) => {
+    err += c;
+  });
+  return { child, output: new Promise((done) => child.on("exit", (code) => done({ code, out, err }))) };
+}
+
+describe("main", () => {
+  it.each<[string, () => string[], RegExp]>([
+    [
+      "a file that is not JSON",
+      () => {
+        writeFileSync(join(dir, "broken.json"), "{ not json");
+        return ["--data", join(dir, "broken.json")];
+      },
+      /broken\.json: not valid JSON/,
+    ],
+    [
+      "a dataset with a wrong field",
+      () => {
+        writeFileSync(join(dir, "wrong.json"), JSON.stringify({ version: 1, notice: "x", hadiths: [{}] }));
+        return ["--data", join(dir, "wrong.json")];
+      },
+      /hadiths\[0\]\.hadithId: missing/,
+    ],
+    ["a missing file", () => ["--data", join(dir, "absent.json")], /absent\.json: cannot read the file/],
+    ["a port that is not a number", () => ["--port", "eighty"], /Not a port number: eighty/],
+    ["a port out of range", () => ["--port", "70000"], /Not a port number: 70000/],
+  ])("refuses %s", async (_, args, message) => {
+    // The first --port given wins, so the case's own comes first.
+    const { output } = start([...args(), "--api-only", "--port", "0"]);
+    const { code, err } = await output;
+    expect(code).toBe(1);
+    expect(err).toMatch(message);
+  });
+
+  it("refuses to start without a built app unless told to serve only the API", async () => {
+    const { code, err } = await start(["--app", join(dir, "no-app"), "--port", "0"]).output;
+    expect(code).toBe(1);
+    expect(err).toContain("run `npm run build` first");
+  });
+
+  it("prints its address and answers there", async () => {
+    const { child, output } = start(["--api-only", "--host", "127.0.0.1", "--port", "0"]);
+    try {
+      const url = await new Promise<string>((done, fail) => {
+        let seen = "";
+        child.stdout!.on("data", (c) => {
+          seen += c;
+          const match = /running at (http:\/\/\S+)/.exec(seen);
+          if (match) done(match[1]!);
+        });
+        child.on("exit", () => fail(new Error("exited before listening")));
+      });
+      expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
+      const response = await fetch(`${url}/v1/data/degree`);
+      expect(response.status).toBe(200);
+    } finally {
+      child.kill("SIGTERM");
+      await output;
+    }
+  });
+});
