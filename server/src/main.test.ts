@@ -14,6 +14,9 @@ function start(args: string[]): {
   output: Promise<{ code: number | null; out: string; err: string }>;
 } {
   const child = spawn(process.execPath, ["--import", "tsx", "server/src/main.ts", ...args], { cwd: root });
+  // A server that should have refused to start must not outlive the test.
+  const guard = setTimeout(() => child.kill("SIGKILL"), 10_000);
+  child.on("exit", () => clearTimeout(guard));
   let out = "";
   let err = "";
   child.stdout.on("data", (c) => {
