@@ -7,6 +7,8 @@ export const PAGE_SIZE = 15;
 export const MAX_PAGE = 10_000;
 export const MAX_TEXT_CHARS = 1_000;
 export const MAX_LIST_VALUES = 2_000;
+/** Distinct words an any-word search uses; later ones are left out. */
+export const MAX_ANY_WORDS = 16;
 
 export type SearchWay = "a" | "w" | "p";
 export type SearchRange = "*" | "0" | "1" | "2" | "3";
@@ -166,7 +168,10 @@ export function buildFtsQuery(
     query =
       `(exact : ${ftsString(tokens.join(" "))}` + ` OR stem : ${ftsString(tokens.map(stem).join(" "))})`;
   } else {
-    query = unique(tokens)
+    // Every word of an any-word search widens the matches that all have to be scored; past a
+    // dozen words (a pasted passage) the rest barely change what is found.
+    const words = unique(tokens);
+    query = (way === "a" ? words.slice(0, MAX_ANY_WORDS) : words)
       .map(word)
       .join(way === "w" ? " AND " : " OR ");
   }
