@@ -146,3 +146,14 @@ test.describe("a second tab", () => {
     await expect(second.getByRole("img", { name: "Talvira" })).toBeVisible();
   });
 });
+
+test.describe("routes", () => {
+  test("a deep link opens above the home, and going back returns to it", async ({ page }) => {
+    await page.goto("/favourites/");
+    await page.waitForFunction(() => document.documentElement.dataset.firstFrameReady === "true");
+    await expect(page.getByRole("img", { name: "Talvira" })).toBeVisible();
+    await page.goBack();
+    await expect(page.getByRole("img", { name: "Talvira" })).toBeVisible();
+    expect(await page.locator(".route-page").count()).toBe(1);
+  });
+});

@@ -41,7 +41,10 @@ export function makeFirstFrameReady(frame: Promise<void> = firstFrame(), delayMs
  * `firstFrameReady`) takes its place; the other routes get their screens as they are built.
  */
 function pageBuilders(_firstFrameReady: Promise<void>): Record<string, (entry: NavEntry) => ReactNode> {
-  return { [homeRoute]: () => <Splash /> };
+  const pages: Record<string, (entry: NavEntry) => ReactNode> = { [homeRoute]: () => <Splash /> };
+  // A deep link to a route whose screen is not there yet still shows the logo, not a blank page.
+  for (const route of appRoutes) pages[route] ??= () => <Splash />;
+  return pages;
 }
 
 /**
