@@ -188,6 +188,7 @@ describe("CORS and headers", () => {
         VITE_ANALYTICS_HOST: "https://eu.collector.example/",
         VITE_APP_NAME: "Talvira",
         VITE_BAD: "javascript:alert(1)",
+        VITE_GITHUB_API_BASE_URL: "https://git.example/api",
         TALVIRA_CONNECT_SRC: "https://a.example, https://b.example not-a-url",
         PATH: "https://ignored.example",
       }),
@@ -195,8 +196,14 @@ describe("CORS and headers", () => {
       "https://a.example",
       "https://b.example",
       "https://eu.collector.example",
+      "https://f-droid.org",
+      "https://git.example",
       "https://o1.ingest.example",
     ]);
+  });
+
+  it("allows the update feeds the app calls by default", () => {
+    expect(connectSources({})).toEqual(["https://api.github.com", "https://f-droid.org"]);
   });
 });
 

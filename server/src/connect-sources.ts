@@ -13,9 +13,16 @@ function origin(value: string): string | undefined {
   }
 }
 
+// The update check's feeds have defaults in the app's build settings; the app calls them even when
+// the environment names none, so the policy must allow them too.
+const BUILD_DEFAULTS: Record<string, string> = {
+  VITE_GITHUB_API_BASE_URL: "https://api.github.com",
+  VITE_FDROID_API_BASE_URL: "https://f-droid.org",
+};
+
 export function connectSources(env: Record<string, string | undefined>): string[] {
   const found = new Set<string>();
-  for (const [name, value] of Object.entries(env)) {
+  for (const [name, value] of Object.entries({ ...BUILD_DEFAULTS, ...env })) {
     if (!name.startsWith("VITE_") || !value) continue;
     const o = origin(value);
     if (o) found.add(o);
