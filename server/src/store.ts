@@ -115,6 +115,8 @@ export class Store {
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
     db.exec(SCHEMA);
+    // Bulk load: no merging of index segments while inserting; one full merge at the end.
+    db.exec("INSERT INTO hadith_fts (hadith_fts, rank) VALUES ('automerge', 0)");
 
     const narrators = new Map(dataset.narrators.map((n) => [n.id, n.name]));
     const scholars = new Map(dataset.scholars.map((s) => [s.id, s]));
