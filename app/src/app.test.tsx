@@ -1,9 +1,11 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
+import type { ReactElement, ReactNode } from "react";
 import { afterEach, describe, expect, it } from "vitest";
-import { TalviraApp } from "./app";
+import { openFavouritesDatabase, TalviraApp } from "./app";
 import { ThemeController } from "./core/theme/apply-theme";
 import { ColorSchemePreference } from "./models/settings";
+import { DatabaseLockState } from "./platform/database-lock";
 import { AppNavigator } from "./platform/navigator";
 import type { Preferences } from "./platform/preferences";
 import { MemoryPreferences } from "./platform/preferences-memory";
@@ -77,5 +79,53 @@ describe("the root frame", () => {
       await vm.setColorScheme(ColorSchemePreference.forest);
     });
     expect(html().dataset.colorScheme).toBe("forest");
+  });
+});
+
+describe("opening the database at start", () => {
+  it("shows the failure with a retry, and goes on once a later attempt opens it", async () => {
+    const shown: string[] = [];
+    let attempts = 0;
+    const lock = new DatabaseLockState();
+    const screens: ReactNode[] = [];
+    const done = openFavouritesDatabase(
+      (screen) => screens.push(screen),
+      async () => {
+        attempts++;
+        if (attempts < 3) throw new Error("disk gone");
+      },
+      lock,
+    );
+    const retryOnce = async () => {
+      await new Promise((r) => setTimeout(r, 0));
+      const failure = screens.at(-1) as ReactElement<{ onRetry: () => void }>;
+      shown.push((failure.type as { name: string }).name);
+      failure.props.onRetry();
+    };
+    await retryOnce();
+    await retryOnce();
+    await done;
+    expect(attempts).toBe(3);
+    expect(shown).toEqual(["DatabaseOpenFailure", "DatabaseOpenFailure"]);
+  });
+
+  it("shows the other-tab notice while the lock is held elsewhere", async () => {
+    const lock = new DatabaseLockState();
+    const names: string[] = [];
+    let open!: () => void;
+    const done = openFavouritesDatabase(
+      (screen) => names.push(((screen as ReactElement).type as { name: string }).name),
+      () =>
+        new Promise<void>((r) => {
+          open = r;
+        }),
+      lock,
+    );
+    lock.waiting = true;
+    lock.waiting = false;
+    open();
+    await done;
+    lock.waiting = true;
+    expect(names).toEqual(["OtherTabNotice", "Splash"]);
   });
 });

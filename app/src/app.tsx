@@ -4,14 +4,17 @@ import { localizationsForLanguage } from "./l10n/app-localizations";
 import { applyDocumentLanguage } from "./l10n/localization";
 import { L10nProvider } from "./l10n/localization-context";
 import type { ColorSchemePreference, ThemeMode } from "./models/settings";
+import { type DatabaseLockState, databaseLockState } from "./platform/database-lock";
 import { firstFrame, reportFirstFrameRendered } from "./platform/frame";
 import type { AppNavigator, NavEntry } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator-react";
 import { Provide } from "./platform/provider";
 import { useListenable } from "./platform/use-listenable";
-import type { TelemetryService } from "./services/telemetry/telemetry-service";
+import { DatabaseService } from "./services/database-service";
+import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
-import { Splash } from "./views/splash";
+import { OtherTabNotice } from "./views/other-tab-notice";
+import { DatabaseOpenFailure, Splash } from "./views/splash";
 import { AppScaffoldMessenger } from "./widgets/shared/app-scaffold-messenger";
 import "./app.css";
 
@@ -34,6 +37,33 @@ export interface TalviraAppProps {
 /** Completes 200 ms after the first frame of the root has been drawn. */
 export function makeFirstFrameReady(frame: Promise<void> = firstFrame(), delayMs = 200): Promise<void> {
   return frame.then(() => new Promise<void>((resolve) => setTimeout(resolve, delayMs)));
+}
+
+/**
+ * Opens the favourites database before the root starts. While another tab holds it, that tab's
+ * notice is shown; when it cannot be opened, start-up waits for the user to try again.
+ */
+export async function openFavouritesDatabase(
+  show: (screen: ReactNode) => void,
+  initialize: () => Promise<void> = () => DatabaseService.instance.initialize(),
+  lock: DatabaseLockState = databaseLockState,
+): Promise<void> {
+  const onLock = () => show(lock.waiting ? <OtherTabNotice /> : <Splash />);
+  lock.addListener(onLock);
+  try {
+    for (;;) {
+      try {
+        await TelemetryService.trace("database.initialize", initialize);
+        return;
+      } catch {
+        // Start-up does not go on without the saved hadiths; the user asks for another attempt.
+        await new Promise<void>((retry) => show(<DatabaseOpenFailure onRetry={retry} />));
+        show(<Splash />);
+      }
+    }
+  } finally {
+    lock.removeListener(onLock);
+  }
 }
 
 /**

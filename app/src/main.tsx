@@ -1,12 +1,11 @@
-import { createRoot, type Root } from "react-dom/client";
+import { createRoot } from "react-dom/client";
 import "./core/theme/theme.css";
 import "./fonts";
-import { appRoutes, homeRoute, makeFirstFrameReady, TalviraApp } from "./app";
+import { appRoutes, homeRoute, makeFirstFrameReady, openFavouritesDatabase, TalviraApp } from "./app";
 import { applyTheme } from "./core/theme/apply-theme";
 import { registerFontLicenses, warmFonts } from "./fonts";
 import { ColorSchemePreference } from "./models/settings";
 import { setCompute } from "./platform/compute";
-import { databaseLockState } from "./platform/database-lock";
 import { setHttpClientFactory } from "./platform/http";
 import { BrowserHttpClient } from "./platform/http-browser";
 import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigator";
@@ -15,39 +14,13 @@ import { LocalStoragePreferences } from "./platform/preferences-browser";
 import { setSqliteBinding } from "./platform/sqlite";
 import { BrowserSqliteBinding } from "./platform/sqlite-browser";
 import { createWorkerCompute } from "./services/compute-registry";
-import { DatabaseService } from "./services/database-service";
 import { SettingsService } from "./services/settings-service";
-import { TelemetryService } from "./services/telemetry/telemetry-service";
-import { OtherTabNotice } from "./views/other-tab-notice";
-import { DatabaseOpenFailure, Splash } from "./views/splash";
+import type { TelemetryService } from "./services/telemetry/telemetry-service";
 
 // The telemetry backend (diagnostics and analytics) is not part of the app yet: nothing is installed,
 // and the static telemetry hooks stay silent.
 function installTelemetry(): TelemetryService | undefined {
   return undefined;
-}
-
-/** Opens the favourites database; while another tab holds it, that tab's notice is shown. */
-async function openDatabase(root: Root): Promise<void> {
-  const onLock = () => {
-    if (databaseLockState.waiting) root.render(<OtherTabNotice />);
-    else root.render(<Splash />);
-  };
-  databaseLockState.addListener(onLock);
-  try {
-    for (;;) {
-      try {
-        await TelemetryService.trace("database.initialize", () => DatabaseService.instance.initialize());
-        return;
-      } catch {
-        // Start-up does not go on without the saved hadiths; the user asks for another attempt.
-        await new Promise<void>((retry) => root.render(<DatabaseOpenFailure onRetry={retry} />));
-        root.render(<Splash />);
-      }
-    }
-  } finally {
-    databaseLockState.removeListener(onLock);
-  }
 }
 
 async function main(): Promise<void> {
@@ -77,7 +50,7 @@ async function main(): Promise<void> {
   // 8. Shared text arrives through its service once that is part of the app.
 
   // 9. The favourites database.
-  await openDatabase(root);
+  await openFavouritesDatabase((screen) => root.render(screen));
 
   // 10. The settings.
   const settings = await SettingsService.instance.getSettings();
