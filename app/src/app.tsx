@@ -89,6 +89,8 @@ export function TalviraApp({
   navigator,
   settingsViewModel,
 }: TalviraAppProps) {
+  // The other long-lived objects (update service, search, saved and similar-hadith view models)
+  // join the provided values here as they become part of the app.
   const [settings] = useState(() => settingsViewModel ?? new SettingsViewModel());
   useListenable(settings);
   // Started once the root listens, so a load that finishes within the same tick is not missed.
