@@ -68,6 +68,10 @@ function runServer(): void {
     );
   });
   server.on("error", (error) => fail(`Cannot listen on ${host}:${port}: ${error.message}`));
+  // The database is read-only once built, so a fault outside a request leaves nothing half-done:
+  // log it and keep answering.
+  process.on("uncaughtException", (error) => console.error("Unexpected failure:", error));
+  process.on("unhandledRejection", (reason) => console.error("Unexpected failure:", reason));
   for (const signal of ["SIGINT", "SIGTERM"] as const) {
     process.on(signal, () => {
       server.close();
