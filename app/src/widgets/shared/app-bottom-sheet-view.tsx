@@ -142,8 +142,10 @@ export function AppBottomSheetView<T>({
     if (e.button !== 0 || closing.current) return;
     // Fields keep their own pointer handling (selection, caret).
     if ((e.target as HTMLElement).closest("input, textarea, [contenteditable=true]")) return;
-    fling.current();
     const list = controller.element;
+    // A press on the list's own scroll bar belongs to the scroll bar.
+    if (list && e.target === list && onScrollBar(list, e.clientX, e.clientY)) return;
+    fling.current();
     gesture.current = {
       id: e.pointerId,
       startY: e.clientY,
@@ -273,6 +275,14 @@ function playExit(layer: HTMLElement, from: number, duration: number): void {
   const remove = () => ghost.remove();
   if (fade) fade.onfinish = remove;
   setTimeout(remove, ms + 100);
+}
+
+/** Whether a point lies on an element's scroll bar rather than its content. */
+function onScrollBar(el: HTMLElement, clientX: number, clientY: number): boolean {
+  const rect = el.getBoundingClientRect();
+  const x = clientX - rect.left;
+  const y = clientY - rect.top;
+  return x < el.clientLeft || x > el.clientLeft + el.clientWidth || y > el.clientTop + el.clientHeight;
 }
 
 /** Swallows the click that a drag's release would otherwise deliver to a row under the finger. */
