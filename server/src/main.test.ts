@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
+import { MAX_LIST_VALUES, MAX_TEXT_CHARS } from "./search";
 
 const root = resolve(import.meta.dirname, "../..");
 const dir = mkdtempSync(join(tmpdir(), "talvira-main-"));
@@ -78,6 +79,13 @@ describe("main", () => {
       expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+$/);
       const response = await fetch(`${url}/v1/data/degree`);
       expect(response.status).toBe(200);
+      // The longest search the API accepts fits through the HTTP layer, and one value more is a 400.
+      const value = encodeURIComponent("ب".repeat(MAX_TEXT_CHARS));
+      const values = (n: number) => Array.from({ length: n }, (_, i) => `xrawi%5B%5D=narrator${i}`).join("&");
+      const longest = `${url}/v1/site/hadith/search?value=${value}&xclude=${value}&${values(MAX_LIST_VALUES)}`;
+      expect((await fetch(longest)).status).toBe(200);
+      const tooMany = `${url}/v1/site/hadith/search?value=${value}&${values(MAX_LIST_VALUES + 1)}`;
+      expect((await fetch(tooMany)).status).toBe(400);
     } finally {
       child.kill("SIGTERM");
       await output;
