@@ -148,9 +148,13 @@ export function ftsString(text: string): string {
   return `"${text.replaceAll('"', '""')}"`;
 }
 
-// Each word matches its exact form or its light stem; listing both makes bm25 rank exact wording first.
+// Each word matches through its light stem. A word typed with its article also asks for that exact
+// form, so bm25 ranks the wording typed above the other forms; a bare word gains nothing from it,
+// and every extra phrase is scored on every match.
 function word(token: string): string {
-  return `(exact : ${ftsString(token)} OR stem : ${ftsString(stem(token))})`;
+  const base = stem(token);
+  const stemmed = `stem : ${ftsString(base)}`;
+  return base === token ? stemmed : `(exact : ${ftsString(token)} OR ${stemmed})`;
 }
 
 /**
