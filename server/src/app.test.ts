@@ -2,6 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { gunzipSync } from "node:zlib";
 import { type ServerType, serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy, createApp } from "./app";
@@ -9,6 +10,7 @@ import { connectSources } from "./connect-sources";
 import { Store } from "./store";
 import { fixtureDataset } from "./test-fixture";
 
+const BIG_SCRIPT = "console.log('talvira');\n".repeat(200);
 let store: Store;
 let api: ReturnType<typeof createApp>;
 let site: ReturnType<typeof createApp>;
@@ -25,6 +27,8 @@ beforeAll(() => {
   writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
   writeFileSync(join(appDir, "assets", "index-B1x2y3Z4.js"), "console.log(1)");
   writeFileSync(join(appDir, "assets", "fonts", "amiri.txt"), "licence");
+  writeFileSync(join(appDir, "assets", "big-C0ffee12.js"), BIG_SCRIPT);
+  writeFileSync(join(appDir, "assets", "icon-C0ffee12.png"), Buffer.alloc(4_096, 7));
   writeFileSync(join(appDir, ".env"), "SECRET=1");
   writeFileSync(join(dir, "secret.txt"), "outside");
   site = createApp(store, { appDir, connectSrc: ["https://collector.example"], fileRecheckMs: 0 });
@@ -225,6 +229,34 @@ describe("the app's files", () => {
     expect(response.headers.get("Content-Security-Policy")).toContain(
       "connect-src 'self' https://collector.example",
     );
+  });
+
+  it.each<[string, string | undefined, boolean]>([
+    ["gzip", "gzip, deflate, br", true],
+    ["gzip with a weight", "br;q=1.0, gzip;q=0.5", true],
+    ["gzip refused", "gzip;q=0, br", false],
+    ["no header", undefined, false],
+  ])("compresses a script for %s", async (_, accept, packed) => {
+    const response = await site.request("/assets/big-C0ffee12.js", {
+      headers: accept ? { "Accept-Encoding": accept } : {},
+    });
+    const bytes = Buffer.from(await response.arrayBuffer());
+    expect(response.headers.get("Content-Encoding")).toBe(packed ? "gzip" : null);
+    expect(response.headers.get("Vary")).toBe("Accept-Encoding");
+    expect((packed ? gunzipSync(bytes) : bytes).toString()).toBe(BIG_SCRIPT);
+    const etag = response.headers.get("ETag")!;
+    const again = await site.request("/assets/big-C0ffee12.js", {
+      headers: { "If-None-Match": etag, ...(accept ? { "Accept-Encoding": accept } : {}) },
+    });
+    expect(again.status).toBe(304);
+  });
+
+  it("leaves images as they are", async () => {
+    const response = await site.request("/assets/icon-C0ffee12.png", {
+      headers: { "Accept-Encoding": "gzip" },
+    });
+    expect(response.headers.get("Content-Encoding")).toBeNull();
+    expect((await response.arrayBuffer()).byteLength).toBe(4_096);
   });
 
   it("answers a revalidation with 304", async () => {

@@ -3,6 +3,7 @@
 // checked on every load.
 import { readFileSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
+import { gzipSync } from "node:zlib";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -39,6 +40,42 @@ interface CachedFile {
   size: number;
   body: Uint8Array;
   etag: string;
+  /** The gzip form, made on first request; undefined when it would not be smaller. */
+  gzip?: Uint8Array | null;
+}
+
+// Text, scripts and the SQLite wasm shrink several times; images and fonts are compressed already.
+const COMPRESSIBLE = new Set([
+  ".html",
+  ".js",
+  ".mjs",
+  ".css",
+  ".json",
+  ".map",
+  ".webmanifest",
+  ".txt",
+  ".svg",
+  ".wasm",
+]);
+const MIN_COMPRESSED_SIZE = 1_024;
+
+function gzipOf(file: CachedFile, path: string): Uint8Array | null {
+  if (file.gzip === undefined) {
+    const compressible = COMPRESSIBLE.has(extname(path).toLowerCase()) && file.size >= MIN_COMPRESSED_SIZE;
+    const packed = compressible ? gzipSync(file.body) : null;
+    file.gzip = packed && packed.length < file.size * 0.9 ? packed : null;
+  }
+  return file.gzip;
+}
+
+function acceptsGzip(header: string | undefined): boolean {
+  for (const part of (header ?? "").split(",")) {
+    const [name, ...params] = part.split(";").map((p) => p.trim().toLowerCase());
+    if (name !== "gzip") continue;
+    const q = params.find((p) => p.startsWith("q="));
+    return q === undefined || Number(q.slice(2)) > 0;
+  }
+  return false;
 }
 
 export interface StaticAnswer {
@@ -129,16 +166,23 @@ export function staticFiles(appDir: string, csp: string, recheckMs = RECHECK_MS)
     file: CachedFile,
     path: string,
   ): StaticAnswer {
+    const gzip = gzipOf(file, path);
+    const packed = gzip !== null && acceptsGzip(request.header("Accept-Encoding"));
+    // Each encoding is its own representation, with a tag of its own.
+    const etag = packed ? `${file.etag.slice(0, -1)}-gz"` : file.etag;
     const headers: Record<string, string> = {
       "Content-Type": TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
       "Cache-Control": cacheControl(pathname),
-      ETag: file.etag,
+      ETag: etag,
       "Content-Security-Policy": csp,
       "Referrer-Policy": "strict-origin-when-cross-origin",
       "X-Content-Type-Options": "nosniff",
     };
-    if (request.header("If-None-Match") === file.etag) return { status: 304, headers, body: null };
-    return { status: 200, headers, body: request.method === "HEAD" ? null : file.body };
+    if (gzip !== null) headers.Vary = "Accept-Encoding";
+    if (packed) headers["Content-Encoding"] = "gzip";
+    if (request.header("If-None-Match") === etag) return { status: 304, headers, body: null };
+    const body = packed ? gzip : file.body;
+    return { status: 200, headers, body: request.method === "HEAD" ? null : body };
   }
 
   const indexPath = resolve(root, "index.html");
