@@ -22,7 +22,18 @@ export default defineConfig({
     trace: "retain-on-failure",
     launchOptions: { executablePath: findChromium(), args: chromiumArgs },
   },
-  projects: [{ name: "chromium", use: { browserName: "chromium" } }],
+  projects: [
+    { name: "chromium", use: { browserName: "chromium" }, testIgnore: "**/*.timing.e2e.ts" },
+    // Tests that watch the page thread for long tasks run last and alone, so other tests' load
+    // on a shared machine does not show up as the app's own long tasks.
+    {
+      name: "timing",
+      use: { browserName: "chromium" },
+      testMatch: "**/*.timing.e2e.ts",
+      dependencies: ["chromium"],
+      fullyParallel: false,
+    },
+  ],
   webServer: {
     // The test build (with harness pages) must exist: scripts/test.mjs builds it first.
     command: `npx tsx server/src/main.ts --host 127.0.0.1 --port ${e2ePort} --app ${appDir}`,

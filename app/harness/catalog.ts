@@ -1,5 +1,5 @@
 // Decodes a large filter catalog through the API client and the compute worker while the page
-// thread is watched for long tasks; driven by e2e/catalog-worker.e2e.ts through window.catalogChecks.
+// thread is watched for long tasks; driven by e2e/catalog-worker.timing.e2e.ts through window.catalogChecks.
 import { decodeCatalog } from "../src/models/filter-catalog-codec";
 import { setCompute } from "../src/platform/compute";
 import type { HttpClient } from "../src/platform/http";
