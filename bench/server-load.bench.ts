@@ -92,12 +92,12 @@ function corpusWords(): string[] {
   return [...words];
 }
 
-function searchPath(random: () => number, words: string[]): string {
+function searchPath(random: () => number, words: string[], firstPage = false): string {
   const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
   const params = new URLSearchParams();
   const count = 1 + Math.floor(random() * 3);
   params.set("value", Array.from({ length: count }, () => pick(words)).join(" "));
-  params.set("page", String(1 + Math.floor(random() * 3)));
+  params.set("page", firstPage ? "1" : String(1 + Math.floor(random() * 3)));
   params.set("st", pick(["a", "a", "w", "p"]));
   params.set("t", pick(["*", "*", "*", "0", "1", "2", "3"]));
   params.set("specialist", random() < 0.2 ? "true" : "false");
@@ -170,9 +170,13 @@ async function main() {
       const baseline = await scenario("static file (baseline)", () => "/assets/app-Ab12Cd34.js");
       const repeated = await scenario("search mix, 300 searches repeated", () => mix[i++ % mix.length]!);
       const fresh = await scenario("search mix, every search new", () => searchPath(freshRandom, words));
+      const first = await scenario("every search new, first page", () =>
+        searchPath(freshRandom, words, true),
+      );
       for (const [name, f] of [
         ["repeated", repeated],
         ["new", fresh],
+        ["new, first page", first],
       ] as const) {
         console.log(
           `ratio to baseline, ${name}: ${(f.rps / baseline.rps).toFixed(2)}× the requests per second, ` +
