@@ -48,10 +48,18 @@ export default defineConfig({
       injectRegister: false,
       manifest: false,
       workbox: {
-        globPatterns: ["**/*.{js,css,html,svg,png,wasm,woff2,txt,webmanifest}"],
-        globIgnores: ["harness-*", "**/harness/**"],
+        // Fonts are not precached: a start fetches only the families it shows; they are kept as used.
+        globPatterns: ["**/*.{js,css,html,svg,png,wasm,txt,webmanifest}"],
+        globIgnores: ["harness-*", "**/harness/**", "**/harness-*"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
-        navigateFallbackDenylist: [/^\/v1\//],
+        navigateFallbackDenylist: [/^\/v1\//, /^\/harness\//],
+        runtimeCaching: [
+          {
+            urlPattern: ({ request }) => request.destination === "font",
+            handler: "CacheFirst",
+            options: { cacheName: "talvira-fonts", expiration: { maxEntries: 200 } },
+          },
+        ],
       },
     }),
   ],

@@ -9,6 +9,7 @@ import { setCompute } from "./platform/compute";
 import { setHttpClientFactory } from "./platform/http";
 import { BrowserHttpClient } from "./platform/http-browser";
 import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigator";
+import { registerOfflineShell } from "./platform/offline-shell";
 import { setPreferences } from "./platform/preferences";
 import { LocalStoragePreferences } from "./platform/preferences-browser";
 import { setSqliteBinding } from "./platform/sqlite";
@@ -81,4 +82,6 @@ async function main(): Promise<void> {
   );
 }
 
-void main();
+void main().then(() => {
+  if (import.meta.env.PROD) registerOfflineShell();
+});
