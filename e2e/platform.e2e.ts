@@ -85,6 +85,25 @@ test.describe("platform layer in Chromium", () => {
       expect(r.refused).toEqual({ error: "TransportError" });
       expect(r.reset).toEqual({ error: "TransportError" });
     });
+
+    test("fails with TransportError while the browser is offline, and works again once online", async ({
+      page,
+      context,
+    }) => {
+      await openHarness(page);
+      await context.setOffline(true);
+      expect(await page.evaluate((url) => window.platformChecks.httpGet(url), `${server.url}/bytes`)).toEqual(
+        {
+          error: "TransportError",
+        },
+      );
+      await context.setOffline(false);
+      expect(
+        await page.evaluate((url) => window.platformChecks.httpGet(url), `${server.url}/bytes`),
+      ).toMatchObject({
+        status: 200,
+      });
+    });
   });
 
   test("WebP encoding turns a PNG frame into a smaller WebP of the same size", async ({ page }) => {

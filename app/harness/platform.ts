@@ -272,6 +272,7 @@ const checks = {
   preferencesWrite,
   preferencesRead,
   httpChecks,
+  httpGet: (url: string) => outcome(new BrowserHttpClient().get(url, { timeoutMs: 5000 })),
   webpEncoding,
   hostChecks,
   copyAndShare: async () => {
