@@ -145,4 +145,20 @@ describe("SearchParams copies", () => {
         .hasExclusions,
     ).toBe(true);
   });
+
+  it.each([
+    ["nothing excluded", new Map(), false],
+    ["grades only", new Map([[SearchFilter.grade, [opt("1")]]]), false],
+    ["an empty narrator list", new Map([[SearchFilter.narrator, []]]), false],
+    [
+      "a book",
+      new Map([
+        [SearchFilter.grade, [opt("1")]],
+        [SearchFilter.book, [opt("7")]],
+      ]),
+      true,
+    ],
+  ])("hasSentExclusions with %s", (_, excludedOptions, expected) => {
+    expect(new SearchParams({ query: "q", excludedOptions }).hasSentExclusions).toBe(expected);
+  });
 });

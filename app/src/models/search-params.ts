@@ -64,6 +64,14 @@ export class SearchParams {
     return false;
   }
 
+  /** Whether the request carries any exclusion; grade exclusions are never sent. */
+  get hasSentExclusions(): boolean {
+    for (const [filter, options] of this.excludedOptions) {
+      if (exclusionKeys.has(filter) && options.length > 0) return true;
+    }
+    return false;
+  }
+
   toQueryParams(): QueryParams {
     const params: QueryParams = new Map();
     params.set("value", this.query);

@@ -675,10 +675,16 @@ describe("operations: search", () => {
       undefined,
     ],
     [
-      "grade exclusions, confirmed by text only",
-      new Map([[SearchFilter.grade, [new SearchOption("1", "د")]]]),
+      "book exclusions, confirmed by text only",
+      new Map([[SearchFilter.book, [new SearchOption("5", "ب")]]]),
       { exclusionsApplied: "true" },
       ApiError.unsupportedFilters,
+    ],
+    [
+      "grade exclusions alone, which are never sent",
+      new Map([[SearchFilter.grade, [new SearchOption("1", "د")]]]),
+      {},
+      undefined,
     ],
     ["no exclusions", new Map(), { exclusionsApplied: false }, undefined],
     ["empty exclusion lists", new Map([[SearchFilter.book, []]]), {}, undefined],

@@ -206,7 +206,8 @@ export class ApiService {
   searchHadith(params: SearchParams): Promise<ApiResult<Hadith[]>> {
     const properties = searchProperties(params);
     if (params.page === 1) TelemetryService.event("search_submitted", properties);
-    const checkExclusions = params.hasExclusions;
+    // Only exclusions the request carries can be confirmed: the server never hears of grade ones.
+    const checkExclusions = params.hasSentExclusions;
     return this._get({
       path: "/v1/site/hadith/search",
       eventName: params.page === 1 ? "search_completed" : "pagination_completed",
