@@ -47,7 +47,7 @@ describe("loadConfig", () => {
       "https://github.com/Brennix/Talvira/blob/main/PRIVACY.md",
     ],
     ["VITE_GITHUB_REPOSITORY", "no-slash", "githubRepository", "Brennix/Talvira"],
-    ["VITE_DEVELOPER_EMAIL", "not-an-address", "developerEmail", "talvira@brennix.dev"],
+    ["VITE_DEVELOPER_EMAIL", "not-an-address", "developerEmail", ""],
     ["VITE_APP_VERSION_NAME", "latest", "versionName", "0.1.0"],
   ] as const)("falls back with a warning for a bad %s (%j)", (name, value, key, expected) => {
     const { config, warnings } = load({ [name]: value });
