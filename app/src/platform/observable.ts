@@ -2,6 +2,12 @@
 export class ChangeNotifier {
   #listeners = new Set<() => void>();
   #disposed = false;
+  #changes = 0;
+
+  /** How many times this object has notified; lets a view that subscribed late see a change it missed. */
+  get changeCount(): number {
+    return this.#changes;
+  }
 
   get disposed(): boolean {
     return this.#disposed;
@@ -22,6 +28,7 @@ export class ChangeNotifier {
 
   notifyListeners(): void {
     if (this.#disposed) return;
+    this.#changes++;
     // A copy, so a listener may remove itself while being called.
     for (const listener of [...this.#listeners]) listener();
   }

@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
+import { useState } from "react";
 import { afterEach, describe, expect, it } from "vitest";
 import { AppNavigator } from "./navigator";
 import { NavigatorView, showModal, useNavigator } from "./navigator-react";
@@ -31,6 +32,17 @@ function EvenView({ counter, onRender }: { counter: Counter; onRender: () => voi
   return <p>{String(even)}</p>;
 }
 
+// Its first render changes the counter after reading it, before the hook has subscribed.
+function LateView({ counter }: { counter: Counter }) {
+  const shown = useListenable(counter).count;
+  const [fired] = useState(() => ({ done: false }));
+  if (!fired.done) {
+    fired.done = true;
+    counter.increment();
+  }
+  return <p>{shown}</p>;
+}
+
 function LookupView({ seen }: { seen: unknown[] }) {
   seen.push(useProvided(Counter), useMaybeProvided(Other));
   return null;
@@ -56,6 +68,11 @@ describe("useListenable", () => {
     expect(renders).toBe(3);
     unmount();
     expect(counter.hasListeners).toBe(false);
+  });
+
+  it("re-renders for a notification that came between its render and its subscription", () => {
+    render(<LateView counter={new Counter()} />);
+    expect(screen.getByText("1")).toBeTruthy();
   });
 
   it("useListenableValue re-renders only when the selected value changes", () => {

@@ -1,4 +1,4 @@
-import { useCallback, useRef, useSyncExternalStore } from "react";
+import { useCallback, useSyncExternalStore } from "react";
 import type { ChangeNotifier } from "./observable";
 
 /**
@@ -6,24 +6,18 @@ import type { ChangeNotifier } from "./observable";
  * object when it changes, so the snapshot is a counter of notifications rather than the object.
  */
 export function useListenable<T extends ChangeNotifier | undefined>(notifier: T): T {
-  const version = useRef(0);
   const subscribe = useCallback(
     (onChange: () => void) => {
       if (!notifier) return () => {};
-      const listener = () => {
-        version.current++;
-        onChange();
-      };
-      notifier.addListener(listener);
-      return () => notifier.removeListener(listener);
+      notifier.addListener(onChange);
+      return () => notifier.removeListener(onChange);
     },
     [notifier],
   );
-  useSyncExternalStore(
-    subscribe,
-    () => version.current,
-    () => version.current,
-  );
+  // The snapshot is the notifier's own change count, so a notification between render and
+  // subscription still re-renders (the store re-reads the snapshot once subscribed).
+  const snapshot = () => notifier?.changeCount ?? 0;
+  useSyncExternalStore(subscribe, snapshot, snapshot);
   return notifier;
 }
 
