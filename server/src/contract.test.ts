@@ -99,12 +99,18 @@ describe("search through the app's client", () => {
     expect(ids(data(await api.searchHadith(params)))).toEqual(expected);
   });
 
-  it("cannot confirm a grade exclusion, which the client never sends", async () => {
+  it("never hears of a grade exclusion, so the answer stands unfiltered", async () => {
     const params = new SearchParams({
       query: "العلم",
       excludedOptions: new Map([[SearchFilter.grade, [option("3")]]]),
     });
-    expect((await api.searchHadith(params)).error).toBe(ApiError.unsupportedFilters);
+    expect(ids(data(await api.searchHadith(params)))).toEqual(["h3", "h4"]);
+  });
+
+  it("restricts to specialist entries only when asked", async () => {
+    const query = "البردين الأعمال";
+    expect(ids(data(await api.searchHadith(new SearchParams({ query }))))).toContain("h7");
+    expect(ids(data(await api.searchHadith(new SearchParams({ query, specialist: true }))))).toEqual(["h7"]);
   });
 });
 

@@ -32,7 +32,7 @@ describe("the bundled sample", () => {
     const missed: string[] = [];
     for (const h of dataset.hadiths) {
       const opening = typed(h.hadith).split(/\s+/).slice(0, 4).join(" ");
-      const params = new URLSearchParams({ value: opening, st: "p", specialist: "true" });
+      const params = new URLSearchParams({ value: opening, st: "p" });
       let found = false;
       for (let page = 1; !found; page++) {
         params.set("page", String(page));

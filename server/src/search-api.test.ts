@@ -100,9 +100,18 @@ describe("search filters", () => {
     ["one narrator", { value: "على", "rawi[]": ["n2"] }, ["h4"]],
     ["scholar and book together", { value: "على", "m[]": ["s3"], "s[]": ["b2"] }, []],
     ["an unknown id matches nothing", { value: "على", "m[]": ["nobody"] }, []],
-    ["specialist entries are left out by default", { value: "البردين" }, []],
-    ["specialist entries are added on request", { value: "البردين", specialist: "true" }, ["h7"]],
-    ["specialist false leaves them out", { value: "الجنه", specialist: "false" }, []],
+    ["specialist entries are found by default", { value: "البردين الأعمال" }, ["h1", "h2", "h7", "h8", "h9"]],
+    [
+      "specialist false restricts nothing",
+      { value: "البردين الأعمال", specialist: "false" },
+      ["h1", "h2", "h7", "h8", "h9"],
+    ],
+    [
+      "specialist true keeps only specialist entries",
+      { value: "البردين الأعمال", specialist: "true" },
+      ["h7"],
+    ],
+    ["specialist true with no specialist match", { value: "الأعمال", specialist: "true" }, []],
   ])("%s", async (_, params, expected) => {
     expect(await ids(params)).toEqual(expected);
   });

@@ -311,7 +311,8 @@ function searchShape(
     shape.push("h.kind = @kind");
     params.kind = request.range;
   }
-  if (!request.specialist) shape.push("h.specialist = 0");
+  // The flag narrows to specialist entries; without it every entry is a candidate.
+  if (request.specialist) shape.push("h.specialist = 1");
   const lists: [string, string, string[], boolean][] = [
     ["grade_class", "grades", request.gradeClasses, true],
     ["mohdith_id", "scholars", request.scholarIds, true],
