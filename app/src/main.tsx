@@ -2,16 +2,14 @@ import { createRoot } from "react-dom/client";
 import "./core/theme/theme.css";
 import "./fonts";
 import { appRoutes, homeRoute, makeFirstFrameReady, openFavouritesDatabase, TalviraApp } from "./app";
+import { config } from "./config";
 import { applyTheme } from "./core/theme/apply-theme";
 import { registerFontLicenses, warmFonts } from "./fonts";
 import { ColorSchemePreference } from "./models/settings";
+import { installBrowserPlatform, loadBrowserPreferences } from "./platform/browser-platform";
 import { setCompute } from "./platform/compute";
-import { setHttpClientFactory } from "./platform/http";
-import { BrowserHttpClient } from "./platform/http-browser";
 import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigator";
 import { registerOfflineShell } from "./platform/offline-shell";
-import { setPreferences } from "./platform/preferences";
-import { LocalStoragePreferences } from "./platform/preferences-browser";
 import { setSqliteBinding } from "./platform/sqlite";
 import { BrowserSqliteBinding } from "./platform/sqlite-browser";
 import { createWorkerCompute } from "./services/compute-registry";
@@ -29,7 +27,9 @@ async function main(): Promise<void> {
   const container = document.getElementById("root");
   if (!container) return;
   const root = createRoot(container);
-  setHttpClientFactory(() => new BrowserHttpClient());
+  // The HTTP client and the host channels first: the shared-text channel takes a share-target
+  // address before the navigator reads the location.
+  installBrowserPlatform({ diagnosticsCachePrefix: config.diagnosticsCachePrefix });
   setCompute(createWorkerCompute());
   setSqliteBinding(new BrowserSqliteBinding());
 
@@ -39,9 +39,7 @@ async function main(): Promise<void> {
   registerFontLicenses();
 
   // 4. Preferences, then the stored scheme and mode at once, so no frame shows another theme.
-  const prefs = await new LocalStoragePreferences().load();
-  prefs.watchOtherTabs();
-  setPreferences(prefs);
+  await loadBrowserPreferences();
   const stored = await SettingsService.instance.getSettings();
   applyTheme({ colorScheme: stored.colorScheme, themeMode: stored.themeMode });
 
