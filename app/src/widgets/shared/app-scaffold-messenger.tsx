@@ -15,6 +15,7 @@ import {
   SnackBarQueue,
   type SnackBarSpec,
   snackBarAnimationDuration,
+  snackBarBehavior,
 } from "./snack-bar-queue";
 import { reducedMotionNow } from "./use-environment";
 import "./shared.css";
@@ -105,7 +106,7 @@ function SnackBarHost({ queue }: { queue: SnackBarQueue<ReactNode> }) {
     () => "",
   );
   const shown = current ? queue.current : undefined;
-  const floating = (shown?.spec.behavior ?? "floating") === "floating";
+  const floating = shown !== undefined && snackBarBehavior(shown.spec) === "floating";
   // The live region stays in place, so screen readers announce each snack bar put into it.
   return (
     <div
@@ -125,7 +126,7 @@ function snapshotKey(s: ShownSnackBar<ReactNode> | undefined): string {
 function SlidingSnackBar({ shown, onAction }: { shown: ShownSnackBar<ReactNode>; onAction: () => void }) {
   const slideRef = useRef<HTMLDivElement>(null);
   const position = useRef(reducedMotionNow() ? 0 : 1);
-  const floating = (shown.spec.behavior ?? "floating") === "floating";
+  const floating = snackBarBehavior(shown.spec) === "floating";
 
   useLayoutEffect(() => {
     const el = slideRef.current;

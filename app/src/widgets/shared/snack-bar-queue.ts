@@ -5,6 +5,15 @@ export const snackBarAnimationDuration = 300;
 /** How long a snack bar stays when its caller gives no duration. */
 export const defaultSnackBarDuration = 4000;
 
+export type SnackBarBehavior = "fixed" | "floating";
+/** A snack bar that does not ask to float spans the bottom edge. */
+export const defaultSnackBarBehavior: SnackBarBehavior = "fixed";
+
+/** The behaviour a snack bar is shown with. */
+export function snackBarBehavior(spec: { behavior?: SnackBarBehavior }): SnackBarBehavior {
+  return spec.behavior ?? defaultSnackBarBehavior;
+}
+
 export type SnackBarClosedReason = "action" | "dismiss" | "hide" | "remove" | "timeout";
 export type SnackBarStatus = "entering" | "visible" | "exiting";
 
@@ -12,7 +21,7 @@ export interface SnackBarSpec<C = unknown> {
   content: C;
   /** How long it stays once fully shown, in ms. */
   duration?: number;
-  behavior?: "fixed" | "floating";
+  behavior?: SnackBarBehavior;
   action?: { label: string; onPressed: () => void };
   key?: string;
 }
