@@ -43,6 +43,14 @@ export function AppLoadingIndicator({ spacing, size }: { spacing?: Spacing; size
 export const loadingSwitcherDuration = 350;
 
 /**
+ * Opacities at fraction `t` of a cross-fade. Each child's curve runs on its own animation: the
+ * incoming one's goes forward, the outgoing one's runs in reverse, from 1 down to 0.
+ */
+export function switcherOpacities(t: number): { incoming: number; outgoing: number } {
+  return { incoming: curves.easeOutCubic(t), outgoing: curves.easeInCubic(1 - t) };
+}
+
+/**
  * Shows the loading indicator while loading, else `children`, cross-fading between the two. During
  * the fade both are stacked at the top centre; the outgoing one takes no input.
  */
@@ -74,8 +82,9 @@ export function AppLoadingSwitcher({ isLoading, children }: { isLoading: boolean
       to: 1,
       duration: reduced ? 0 : loadingSwitcherDuration,
       onUpdate: (t) => {
-        if (incoming) incoming.style.opacity = String(curves.easeOutCubic(t));
-        if (outgoing) outgoing.style.opacity = String(1 - curves.easeInCubic(t));
+        const o = switcherOpacities(t);
+        if (incoming) incoming.style.opacity = String(o.incoming);
+        if (outgoing) outgoing.style.opacity = String(o.outgoing);
       },
       onDone: () => {
         if (incoming) incoming.style.opacity = "";
