@@ -3,7 +3,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { localizationsForLanguage } from "./app-localizations";
 import { applyDocumentLanguage } from "./localization";
-import { L10nProvider, useL10n } from "./localization-context";
+import { L10nProvider, LocalizedContext, useL10n } from "./localization-context";
 
 function Title() {
   return <h1>{useL10n().text("Settings", "الإعدادات")}</h1>;
@@ -21,6 +21,13 @@ describe("useL10n", () => {
       </L10nProvider>,
     );
     expect(screen.getByRole("heading").textContent).toBe("Settings");
+    // A context that holds no localization of the application's still answers Arabic.
+    rerender(
+      <LocalizedContext.Provider value={undefined}>
+        <Title />
+      </LocalizedContext.Provider>,
+    );
+    expect(screen.getByRole("heading").textContent).toBe("الإعدادات");
   });
 });
 
