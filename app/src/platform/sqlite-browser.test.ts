@@ -151,15 +151,29 @@ describe("BrowserSqliteBinding", () => {
     expect(seen).toEqual([true, false]);
   });
 
-  it("fails what waits, and every later call, when the worker dies", async () => {
-    const { binding, worker } = setup();
-    worker.holdReplies = true;
+  it("fails what waits when the worker dies, and starts a fresh worker for the next open", async () => {
+    const first = new FakeWorker();
+    const second = new FakeWorker();
+    const workers = [first, second];
+    const binding = new BrowserSqliteBinding({
+      createWorker: () => workers.shift() as unknown as Worker,
+      lockState: new DatabaseLockState(),
+    });
+    first.holdReplies = true;
     const opening = binding.openDatabase("talvira.db", schema);
     await new Promise((resolve) => setTimeout(resolve, 0));
-    worker.crash("wasm failed to load");
+    first.crash("wasm failed to load");
     await expect(opening).rejects.toThrow("The database worker failed: wasm failed to load");
-    await expect(binding.openDatabase("other.db", schema)).rejects.toThrow("wasm failed to load");
-    expect(worker.terminated).toBe(true);
+    expect(first.terminated).toBe(true);
+
+    // The retry opens the same name again rather than being handed the failed attempt.
+    const db = await binding.openDatabase("talvira.db", schema);
+    await db.insert("t", { k: "a", v: "kept" });
+    expect(await db.query("t")).toEqual([{ k: "a", v: "kept" }]);
+    // A late event of the dead worker does not take the new one down.
+    first.crash("late");
+    expect(second.terminated).toBe(false);
+    expect(await db.rawQuery("SELECT COUNT(*) AS n FROM t")).toEqual([{ n: 1 }]);
   });
 
   it("rejects opens when no worker can be started", async () => {

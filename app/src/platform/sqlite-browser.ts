@@ -65,10 +65,9 @@ export class BrowserSqliteBinding implements SqliteBinding {
   readonly databasesPath = "/";
   readonly #createWorker: () => Worker;
   readonly #lockState: DatabaseLockState;
-  readonly #cache = new ConnectionCache();
+  #cache = new ConnectionCache();
   readonly #pending = new Map<number, Pending>();
   #worker: Worker | undefined;
-  #failure: Error | undefined;
   #nextId = 1;
 
   constructor(options: BrowserSqliteBindingOptions = {}) {
@@ -115,35 +114,43 @@ export class BrowserSqliteBinding implements SqliteBinding {
     sql?: string;
     args?: SqlValue[];
   }): Promise<unknown> {
-    if (this.#failure) return Promise.reject(this.#failure);
-    const worker = this.#ensureWorker();
-    if (this.#failure) return Promise.reject(this.#failure);
+    let worker: Worker;
+    try {
+      worker = this.#ensureWorker();
+    } catch (error) {
+      return Promise.reject(error);
+    }
     const id = this.#nextId++;
     return new Promise((resolve, reject) => {
       this.#pending.set(id, { resolve, reject });
-      worker!.postMessage({ ...request, id });
+      worker.postMessage({ ...request, id });
     });
   }
 
-  #ensureWorker(): Worker | undefined {
+  #ensureWorker(): Worker {
     if (this.#worker) return this.#worker;
+    let worker: Worker;
     try {
-      this.#worker = this.#createWorker();
+      worker = this.#createWorker();
     } catch (error) {
-      this.#fail(`The database worker could not start: ${error instanceof Error ? error.message : error}`);
-      return undefined;
+      throw new Error(
+        `The database worker could not start: ${error instanceof Error ? error.message : error}`,
+      );
     }
-    this.#worker.addEventListener("message", (event: MessageEvent<WorkerResponse | WorkerEvent>) =>
-      this.#receive(event.data),
-    );
-    this.#worker.addEventListener("error", (event) => {
-      event.preventDefault();
-      this.#fail(`The database worker failed: ${event.message || "it could not be loaded"}`);
+    this.#worker = worker;
+    // Events of a worker already given up on must not touch its successor.
+    worker.addEventListener("message", (event: MessageEvent<WorkerResponse | WorkerEvent>) => {
+      if (this.#worker === worker) this.#receive(event.data);
     });
-    this.#worker.addEventListener("messageerror", () =>
-      this.#fail("The database worker sent an unreadable message"),
-    );
-    return this.#worker;
+    worker.addEventListener("error", (event) => {
+      event.preventDefault();
+      if (this.#worker === worker)
+        this.#fail(`The database worker failed: ${event.message || "it could not be loaded"}`);
+    });
+    worker.addEventListener("messageerror", () => {
+      if (this.#worker === worker) this.#fail("The database worker sent an unreadable message");
+    });
+    return worker;
   }
 
   #receive(message: WorkerResponse | WorkerEvent): void {
@@ -158,11 +165,17 @@ export class BrowserSqliteBinding implements SqliteBinding {
     else pending.reject(new SqliteError(message.error.message, message.error.code));
   }
 
-  /** A dead worker takes every connection with it: fail what waits and everything after. */
+  /**
+   * A dead worker takes every connection with it: what waits fails, and the next open starts a
+   * fresh worker, so a retry after a failed load (say, offline before the files were cached) can work.
+   */
   #fail(message: string): void {
-    this.#failure = new Error(message);
-    for (const pending of this.#pending.values()) pending.reject(this.#failure);
+    const failure = new Error(message);
+    const worker = this.#worker;
+    this.#worker = undefined;
+    this.#cache = new ConnectionCache();
+    for (const pending of this.#pending.values()) pending.reject(failure);
     this.#pending.clear();
-    this.#worker?.terminate();
+    worker?.terminate();
   }
 }
