@@ -27,6 +27,7 @@ import {
 const en = localizationsForLanguage("en");
 const ar = localizationsForLanguage("ar");
 const arabicLetters = /[\u0600-\u06FF]/;
+type L = typeof en;
 
 describe("language choice", () => {
   it.each([
@@ -109,6 +110,149 @@ describe("label tables", () => {
     expect(english.trim()).not.toBe("");
     expect(english).not.toMatch(arabicLetters);
     expect(arabic).toMatch(arabicLetters);
+  });
+
+  // Every label with its exact English and Arabic text, so a mistyped letter or space shows up here.
+  const g = (key: string) => new SearchOption(key, "x");
+  it.each([
+    [
+      "noConnection",
+      (l: L) => LocalizedApiError.title(ApiError.noConnection, l),
+      "Connection error",
+      "خطأ بالإتصال بالإنترنت",
+    ],
+    ["timeout", (l: L) => LocalizedApiError.title(ApiError.timeout, l), "Request timed out", "نفذ الوقت"],
+    ["notFound", (l: L) => LocalizedApiError.title(ApiError.notFound, l), "No results", "لا توجد نتائج"],
+    [
+      "unsupportedFilters",
+      (l: L) => LocalizedApiError.title(ApiError.unsupportedFilters, l),
+      "The search server needs an update to support filter exclusions",
+      "يحتاج خادم البحث إلى تحديث لدعم استبعاد عوامل التصفية",
+    ],
+    ["unknown", (l: L) => LocalizedApiError.title(ApiError.unknown, l), "Unexpected error", "خطأ غير متوقع"],
+    ["grade", (l: L) => LocalizedSearchFilter.label(SearchFilter.grade, l), "Hadith grade", "درجة الحديث"],
+    ["scholar", (l: L) => LocalizedSearchFilter.label(SearchFilter.scholar, l), "Scholar", "المحدث"],
+    ["book", (l: L) => LocalizedSearchFilter.label(SearchFilter.book, l), "Book", "الكتاب"],
+    ["narrator", (l: L) => LocalizedSearchFilter.label(SearchFilter.narrator, l), "Narrator", "الراوي"],
+    [
+      "grade 0",
+      (l: L) => LocalizedSearchFilter.optionLabel(SearchFilter.grade, g("0"), l),
+      "All grades",
+      "جميع الدرجات",
+    ],
+    [
+      "scholar 0",
+      (l: L) => LocalizedSearchFilter.optionLabel(SearchFilter.scholar, g("0"), l),
+      "All scholars",
+      "جميع المحدثين",
+    ],
+    [
+      "book 0",
+      (l: L) => LocalizedSearchFilter.optionLabel(SearchFilter.book, g("0"), l),
+      "All books",
+      "جميع الكتب",
+    ],
+    [
+      "narrator 0",
+      (l: L) => LocalizedSearchFilter.optionLabel(SearchFilter.narrator, g("0"), l),
+      "All narrators",
+      "جميع الرواة",
+    ],
+    [
+      "grade 1",
+      (l: L) => LocalizedSearchFilter.optionLabel(SearchFilter.grade, g("1"), l),
+      "Authentic hadiths",
+      "أحاديث صحيحة",
+    ],
+    [
+      "grade 2",
+      (l: L) => LocalizedSearchFilter.optionLabel(SearchFilter.grade, g("2"), l),
+      "Hadiths with authentic chains",
+      "أحاديث أسانيدها صحيحة",
+    ],
+    [
+      "grade 3",
+      (l: L) => LocalizedSearchFilter.optionLabel(SearchFilter.grade, g("3"), l),
+      "Weak hadiths",
+      "أحاديث ضعيفة",
+    ],
+    [
+      "grade 4",
+      (l: L) => LocalizedSearchFilter.optionLabel(SearchFilter.grade, g("4"), l),
+      "Hadiths with weak chains",
+      "أحاديث أسانيدها ضعيفة",
+    ],
+    ["way a", (l: L) => LocalizedSearchWay.label(new SearchWay("a", "x"), l), "Any word", "أي كلمة"],
+    ["way w", (l: L) => LocalizedSearchWay.label(new SearchWay("w", "x"), l), "All words", "جميع الكلمات"],
+    ["way p", (l: L) => LocalizedSearchWay.label(new SearchWay("p", "x"), l), "Exact match", "بحث مطابق"],
+    [
+      "range *",
+      (l: L) => LocalizedSearchRange.label(new SearchRange("*", "x"), l),
+      "All hadiths",
+      "جميع الأحاديث",
+    ],
+    [
+      "range 0",
+      (l: L) => LocalizedSearchRange.label(new SearchRange("0", "x"), l),
+      "Prophetic hadiths",
+      "الأحاديث المرفوعة",
+    ],
+    [
+      "range 1",
+      (l: L) => LocalizedSearchRange.label(new SearchRange("1", "x"), l),
+      "Qudsi hadiths",
+      "الأحاديث القدسية",
+    ],
+    [
+      "range 2",
+      (l: L) => LocalizedSearchRange.label(new SearchRange("2", "x"), l),
+      "Companion reports",
+      "آثار الصحابة",
+    ],
+    [
+      "range 3",
+      (l: L) => LocalizedSearchRange.label(new SearchRange("3", "x"), l),
+      "Hadith explanations",
+      "شروح الأحاديث",
+    ],
+    ["classic", (l: L) => LocalizedColorScheme.label(ColorSchemePreference.classic, l), "Classic", "كلاسيكي"],
+    ["sepia", (l: L) => LocalizedColorScheme.label(ColorSchemePreference.sepia, l), "Sepia", "بني دافئ"],
+    ["slate", (l: L) => LocalizedColorScheme.label(ColorSchemePreference.slate, l), "Slate", "أزرق رمادي"],
+    ["forest", (l: L) => LocalizedColorScheme.label(ColorSchemePreference.forest, l), "Forest", "أخضر هادئ"],
+    [
+      "highContrast",
+      (l: L) => LocalizedColorScheme.label(ColorSchemePreference.highContrast, l),
+      "High contrast",
+      "تباين عالٍ",
+    ],
+    [
+      "lavender",
+      (l: L) => LocalizedColorScheme.label(ColorSchemePreference.lavender, l),
+      "Lavender",
+      "لافندر",
+    ],
+    ["rose", (l: L) => LocalizedColorScheme.label(ColorSchemePreference.rose, l), "Rose", "وردي"],
+    ["ocean", (l: L) => LocalizedColorScheme.label(ColorSchemePreference.ocean, l), "Ocean", "أزرق مخضر"],
+    ["amber", (l: L) => LocalizedColorScheme.label(ColorSchemePreference.amber, l), "Amber", "كهرماني"],
+    [
+      "graphite",
+      (l: L) => LocalizedColorScheme.label(ColorSchemePreference.graphite, l),
+      "Graphite",
+      "رمادي محايد",
+    ],
+    ["normal", (l: L) => LocalizedFontWeight.label(FontWeightPreference.normal, l), "Normal", "عادي"],
+    ["bold", (l: L) => LocalizedFontWeight.label(FontWeightPreference.bold, l), "Bold", "عريض"],
+    [
+      "system",
+      (l: L) => LocalizedThemePreference.label(ThemePreference.system, l),
+      "System default",
+      "إتباع النظام",
+    ],
+    ["light", (l: L) => LocalizedThemePreference.label(ThemePreference.light, l), "Light", "الوضع النهاري"],
+    ["dark", (l: L) => LocalizedThemePreference.label(ThemePreference.dark, l), "Dark", "الوضع الليلي"],
+  ])("%s reads exactly as published", (_, label, english, arabic) => {
+    expect(label(en)).toBe(english);
+    expect(label(ar)).toBe(arabic);
   });
 
   it("names a few choices as published", () => {
