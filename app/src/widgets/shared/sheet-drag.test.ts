@@ -53,6 +53,20 @@ describe("drag hand-over from the list to the sheet", () => {
     expect(past.scrollBy).toBe(60);
   });
 
+  it.each([
+    { value: 0.0637, height: 300 },
+    { value: 0.1048, height: 307 },
+    { value: 0.75, height: 400 },
+  ])("raising a sheet at $value of $height back past open leaves it exactly open", ({ value, height }) => {
+    const step = applyUserOffset({ drag: { value, height }, scrollOffset: 0 }, -height, noDrag);
+    expect(step.drag?.value).toBe(1);
+    expect(releaseSheetDrag(step.drag!.value, 1500)).toEqual({
+      close: false,
+      listVelocity: 1500,
+      sheetVelocity: -1500,
+    });
+  });
+
   it("puts downward movement entirely into a partly pulled sheet, even when the list could scroll", () => {
     const step = applyUserOffset({ drag: { value: 0.8, height }, scrollOffset: 500 }, 40, noDrag);
     expect(step.scrollBy).toBe(0);

@@ -50,8 +50,11 @@ export function applyUserOffset(
 
   if (drag && drag.value < 1) {
     // Downward goes entirely into the sheet; upward first raises it back to fully open.
-    const c = Math.max(d, -(1 - drag.value) * drag.height);
-    drag = { ...drag, value: clampValue(drag.value - c / drag.height) };
+    const raise = -(1 - drag.value) * drag.height;
+    const c = Math.max(d, raise);
+    // Raised all the way back: exactly open, not a rounding error short of it, so the release
+    // still lets the list fling.
+    drag = { ...drag, value: c === raise ? 1 : clampValue(drag.value - c / drag.height) };
     d -= c;
     if (d === 0) return { drag, scrollBy, wantsDragStart };
   }
