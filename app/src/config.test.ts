@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import { type ConfigEnv, loadConfig } from "./config";
 
 function load(env: ConfigEnv) {
@@ -67,6 +67,27 @@ describe("loadConfig", () => {
     expect(config.diagnosticsDsn).toBe("");
     expect(warnings).toHaveLength(2);
     expect(warnings.join(" ")).not.toMatch(/secret-token|o1\.ingest/);
+  });
+
+  it("keeps a secret out of the warning even where the URL parser quotes its input", () => {
+    const Parser = URL;
+    vi.stubGlobal(
+      "URL",
+      class extends Parser {
+        constructor(input: string | URL, base?: string | URL) {
+          if (String(input).includes(" ")) throw new TypeError(`${input} is not a valid URL.`);
+          super(input, base);
+        }
+      },
+    );
+    try {
+      const { config, warnings } = load({ VITE_DIAGNOSTICS_DSN: "https://key secret@o1.ingest.test/42" });
+      expect(config.diagnosticsDsn).toBe("");
+      expect(warnings).toHaveLength(1);
+      expect(warnings[0]).not.toMatch(/secret|o1\.ingest/);
+    } finally {
+      vi.unstubAllGlobals();
+    }
   });
 
   it("takes a well-formed token and DSN", () => {

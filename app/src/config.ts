@@ -75,7 +75,13 @@ function readUrl(env: ConfigEnv, name: string, fallback: string, warn: Warn, rul
   const schemes = rules.schemes ?? ["https:", "http:"];
   const shown = rules.secret ? "(value hidden)" : JSON.stringify(raw);
   try {
-    const url = new URL(raw);
+    let url: URL;
+    try {
+      url = new URL(raw);
+    } catch {
+      // Some browsers repeat the whole input in this message, and the input may be a secret.
+      throw new Error("it does not parse");
+    }
     if (!schemes.includes(url.protocol)) throw new Error(`scheme must be one of ${schemes.join(", ")}`);
     if (rules.noQuery && (url.search || url.hash)) throw new Error("no query or fragment allowed");
     if (rules.needsUser && !url.username) throw new Error("the key is missing");
