@@ -4,7 +4,8 @@ import type { AddressInfo } from "node:net";
 import { type ServerType, serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { decodeCatalog, encodeCatalog } from "../../app/src/models/filter-catalog-codec";
-import type { Hadith } from "../../app/src/models/hadith";
+import { Hadith } from "../../app/src/models/hadith";
+import { BookDetails, HadithOrigins, ScholarDetails } from "../../app/src/models/hadith-details";
 import { SearchFilter, SearchOption, SearchRange, SearchWay } from "../../app/src/models/search-option";
 import { SearchParams } from "../../app/src/models/search-params";
 import { InlineCompute, setCompute } from "../../app/src/platform/compute";
@@ -12,7 +13,7 @@ import { NodeHttpClient } from "../../app/src/platform/http-node";
 import { ApiError, type ApiResult, ApiService } from "../../app/src/services/api-service";
 import { createApp } from "./app";
 import { Store } from "./store";
-import { fixtureDataset, PATIENCE_COUNT } from "./test-fixture";
+import { fixtureDataset, fixtureDocument, PATIENCE_COUNT } from "./test-fixture";
 
 let server: ServerType;
 let api: ApiService;
@@ -153,5 +154,46 @@ describe("details through the app's client", () => {
     ["book", (a) => a.getBookDetails("missing")],
   ])("an unknown %s is notFound", async (_, call) => {
     expect((await call(api)).error).toBe(ApiError.notFound);
+  });
+});
+
+describe("records in the form the app stores them", () => {
+  // The app keeps API records offline by writing them back with toJson: an answer must come back
+  // from that round trip unchanged, keys, order and types included, or a field was misnamed,
+  // misplaced or sent as the wrong JSON type.
+  const app = createApp(Store.fromDataset(fixtureDataset()));
+  const get = async (path: string) => (await (await app.request(path)).json()) as { data: unknown };
+  // Compared as text: key order counts.
+  const unchanged = (written: object, sent: object, label?: string) =>
+    expect(JSON.stringify(written), label).toBe(JSON.stringify(sent));
+  const document = fixtureDocument() as {
+    hadiths: { hadithId: string; sources: unknown }[];
+    scholars: { id: string }[];
+    books: { id: string }[];
+  };
+
+  it("sends every hadith, by id and in a list, as the record writes itself", async () => {
+    for (const { hadithId, sources } of document.hadiths) {
+      const single = (await get(`/v1/site/hadith/${hadithId}`)).data as Record<string, unknown>;
+      unchanged(Hadith.fromJson(single).toJson(), single, hadithId);
+      const listed = (await get(`/v1/site/hadith/similar/${hadithId}`)).data as Record<string, unknown>[];
+      for (const h of listed) unchanged(Hadith.fromJson(h).toJson(), h);
+      if (sources) {
+        const usul = ((await get(`/v1/site/hadith/usul/${hadithId}`)).data as { usulHadith: object })
+          .usulHadith as Record<string, unknown>;
+        unchanged(HadithOrigins.fromJson(usul).toJson(), usul);
+      }
+    }
+  });
+
+  it("sends scholar and book details as the records write themselves", async () => {
+    for (const { id } of document.scholars) {
+      const scholar = (await get(`/v1/site/mohdith/${id}`)).data as Record<string, unknown>;
+      unchanged(ScholarDetails.fromJson(scholar).toJson(), scholar);
+    }
+    for (const { id } of document.books) {
+      const book = (await get(`/v1/site/book/${id}`)).data as Record<string, unknown>;
+      unchanged(BookDetails.fromJson(book).toJson(), book);
+    }
   });
 });
