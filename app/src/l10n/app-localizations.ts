@@ -57,18 +57,23 @@ export function lookupAppLocalizations(locale: LocaleLike): AppLocalizations {
 export const supportedLocales: readonly LocaleName[] = ["ar", "en"];
 
 /** Loads the localization of a locale; only "ar" and "en" are supported, and it never reloads. */
-export const appLocalizationsDelegate = {
+class _AppLocalizationsDelegate {
   isSupported(locale: LocaleLike): boolean {
     const code = languageCodeOf(locale);
     return code === "ar" || code === "en";
-  },
+  }
+
+  /** Synchronous: the localizations hold no texts to wait for. */
   load(locale: LocaleLike): AppLocalizations {
     return lookupAppLocalizations(locale);
-  },
+  }
+
   shouldReload(): boolean {
     return false;
-  },
-} as const;
+  }
+}
+
+export const appLocalizationsDelegate = new _AppLocalizationsDelegate();
 
 /**
  * The localization of the language setting: English only for exactly "en", Arabic for anything
