@@ -206,6 +206,23 @@ describe("Hadith.toJson", () => {
   });
 });
 
+describe("new Hadith", () => {
+  it("gives fields passed as undefined the same defaults as fields left out", () => {
+    const partial = { hadith: "نص", rawi: undefined, categories: undefined };
+    const spread = new Hadith({
+      ...partial,
+      hadithId: undefined,
+      grade: undefined,
+      hasSimilarHadith: undefined,
+      takhrij: undefined,
+    });
+    const expected = fields(Hadith.fromJson({ hadith: "نص" }));
+    expect(fields(spread)).toEqual(expected);
+    expect(fields(new Hadith({ hadith: "نص" }))).toEqual(expected);
+    expect(spread.toJson()).toEqual(Hadith.fromJson({ hadith: "نص" }).toJson());
+  });
+});
+
 describe("Hadith equality", () => {
   it("compares the API id only", () => {
     expect(Hadith.fromJson({ hadithId: 42 }).equals(Hadith.fromJson({ hadithId: "42", hadith: "آخر" }))).toBe(

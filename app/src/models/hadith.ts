@@ -91,27 +91,30 @@ export class Hadith {
   readonly hasSimilarHadith: boolean;
   readonly hasAlternateHadithSahih: boolean;
 
-  /** Fields left out take the empty defaults of a record decoded from "{}". */
+  /**
+   * Fields left out, or given as undefined, take the empty defaults of a record decoded from "{}":
+   * a spread of partial fields must never leave a text or flag undefined.
+   */
   constructor(fields: Partial<HadithFields> = {}) {
-    const f = { ...emptyFields, ...fields };
-    this.hadithId = f.hadithId;
-    this.hadith = f.hadith;
-    this.rawi = f.rawi;
-    this.mohdith = f.mohdith;
-    this.book = f.book;
-    this.numberOrPage = f.numberOrPage;
-    this.grade = f.grade;
-    this.explainGrade = f.explainGrade;
-    this.takhrij = f.takhrij;
-    this.bookId = f.bookId;
-    this.mohdithId = f.mohdithId;
-    this.categories = Object.freeze([...f.categories]);
-    this.hasUsulHadith = f.hasUsulHadith;
-    this.hasSharhMetadata = f.hasSharhMetadata;
-    this.sharhId = f.sharhId;
-    this.sharh = f.sharh;
-    this.hasSimilarHadith = f.hasSimilarHadith;
-    this.hasAlternateHadithSahih = f.hasAlternateHadithSahih;
+    const d = emptyFields;
+    this.hadithId = fields.hadithId ?? d.hadithId;
+    this.hadith = fields.hadith ?? d.hadith;
+    this.rawi = fields.rawi ?? d.rawi;
+    this.mohdith = fields.mohdith ?? d.mohdith;
+    this.book = fields.book ?? d.book;
+    this.numberOrPage = fields.numberOrPage ?? d.numberOrPage;
+    this.grade = fields.grade ?? d.grade;
+    this.explainGrade = fields.explainGrade ?? d.explainGrade;
+    this.takhrij = fields.takhrij ?? d.takhrij;
+    this.bookId = fields.bookId;
+    this.mohdithId = fields.mohdithId;
+    this.categories = Object.freeze([...(fields.categories ?? d.categories)]);
+    this.hasUsulHadith = fields.hasUsulHadith ?? d.hasUsulHadith;
+    this.hasSharhMetadata = fields.hasSharhMetadata ?? d.hasSharhMetadata;
+    this.sharhId = fields.sharhId;
+    this.sharh = fields.sharh;
+    this.hasSimilarHadith = fields.hasSimilarHadith ?? d.hasSimilarHadith;
+    this.hasAlternateHadithSahih = fields.hasAlternateHadithSahih ?? d.hasAlternateHadithSahih;
   }
 
   static fromJson(json: JsonObject): Hadith {
