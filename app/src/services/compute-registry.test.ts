@@ -1,7 +1,7 @@
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { InlineCompute } from "../platform/compute";
-import { computeRegistry } from "./compute-registry";
+import { computeRegistry, normalizeOptionText } from "./compute-registry";
 
 describe("computeRegistry", () => {
   const compute = new InlineCompute(computeRegistry);
@@ -24,5 +24,29 @@ describe("computeRegistry", () => {
     const out = await compute.run<Uint8Array, Uint8Array>("gzip", bytes);
     expect(out).toBeInstanceOf(Uint8Array);
     expect(new Uint8Array(gunzipSync(out))).toEqual(bytes);
+  });
+
+  it('indexes a catalog without its "all" option, in catalog order, each label in its search form', async () => {
+    const list = [
+      { key: "0", value: "الكل" },
+      { key: "7", value: "أبو هريرة" },
+      { key: "3", value: "مُوسَى" },
+    ];
+    await expect(compute.run("indexOptions", list)).resolves.toEqual([
+      { option: { key: "7", value: "أبو هريرة" }, normalized: "ابو هريرة" },
+      { option: { key: "3", value: "مُوسَى" }, normalized: "موسي" },
+    ]);
+  });
+});
+
+describe("normalizeOptionText", () => {
+  it.each([
+    ["vowel marks, superscript alef and tatweel go", "مُحَمَّدٌ الرَّحْمٰن عـــلي", "محمد الرحمن علي"],
+    ["hamza and madda alef forms become bare alef", "أحمد إسحاق آدم", "احمد اسحاق ادم"],
+    ["alef maqsura becomes yeh", "عيسى", "عيسي"],
+    ["latin letters are lower-cased", "Ibn Hajar", "ibn hajar"],
+    ["other letters stay, including the alef wasla", "ٱلله ة ؤ", "ٱلله ة ؤ"],
+  ])("%s", (_case, text, expected) => {
+    expect(normalizeOptionText(text)).toBe(expected);
   });
 });

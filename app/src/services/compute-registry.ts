@@ -1,12 +1,37 @@
-import { decodeCatalog, encodeCatalog } from "../models/filter-catalog-codec";
+import { decodeCatalog, encodeCatalog, type SearchOptionData } from "../models/filter-catalog-codec";
 import type { ComputeRegistry } from "../platform/compute";
 import { WorkerCompute } from "../platform/compute-browser";
 import { gzip } from "../platform/gzip";
+
+/** One catalog option paired with the form its label is searched in. */
+export interface IndexedOptionData {
+  option: SearchOptionData;
+  normalized: string;
+}
+
+const arabicMarks = /[\u064B-\u065F\u0670\u0640]/g;
+const alefForms = /[أإآ]/g;
+
+/** The form option labels and typed search text are compared in: no vowel marks or tatweel, one alef, one yeh. */
+export function normalizeOptionText(text: string): string {
+  return text.replace(arabicMarks, "").replace(alefForms, "ا").replaceAll("ى", "ي").toLowerCase();
+}
+
+/** A catalog ready for the option picker's search: "all" (key "0") left out, catalog order kept. */
+export function indexOptions(list: readonly SearchOptionData[]): IndexedOptionData[] {
+  return list
+    .filter((option) => option.key !== "0")
+    .map((option) => ({
+      option: { key: option.key, value: option.value },
+      normalized: normalizeOptionText(option.value),
+    }));
+}
 
 /** The pure functions that may run off the UI thread, by name. They take and return cloneable data. */
 export const computeRegistry = {
   decodeCatalog,
   encodeCatalog,
+  indexOptions,
   gzip: (bytes: Uint8Array) => gzip(bytes),
 } satisfies ComputeRegistry;
 
