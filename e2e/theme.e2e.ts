@@ -132,3 +132,24 @@ for (const brightness of ["light", "dark"]) {
     expect(failures).toEqual([]);
   });
 }
+
+test("a field-looking button shows its focus outline for keyboard focus only", async ({ page }) => {
+  await page.emulateMedia({ reducedMotion: "reduce" });
+  await page.goto("/harness/widgets.html?lang=en");
+  const field = page.getByRole("button", { name: "Font size", exact: true });
+  const ring = () => field.evaluate((el) => getComputedStyle(el).boxShadow);
+  const rest = await ring();
+
+  // A tap opens the sheet; closing it hands focus back without the keyboard look.
+  await field.click();
+  await page.getByTestId("app-sheet-barrier").click({ position: { x: 20, y: 20 } });
+  await expect(page.getByTestId("app-sheet-barrier")).toHaveCount(0);
+  await expect(field).toBeFocused();
+  expect(await ring()).toBe(rest);
+
+  // Reached with the keyboard, it shows the 2px primary outline.
+  await page.keyboard.press("Shift+Tab");
+  await page.keyboard.press("Tab");
+  await expect(field).toBeFocused();
+  await expect.poll(ring).toMatch(/ 0px 0px 0px 2px inset$/);
+});
