@@ -37,6 +37,33 @@ describe("MethodChannel", () => {
     await expect(channel.invokeMethod("put")).resolves.toBeNull();
   });
 
+  it("lets only the two channel failures through, any other host error as a platform failure", async () => {
+    const registry = new HostRegistry();
+    const failures: Record<string, unknown> = {
+      missing: new MissingPluginError("c", "missing"),
+      platform: new PlatformError({ code: "play_update_unavailable", details: 7 }),
+      bug: new TypeError("x is undefined"),
+      text: "plain text thrown",
+    };
+    registry.install("c", {
+      handle: (call) => {
+        throw failures[call.method];
+      },
+    });
+    const channel = new MethodChannel("c", registry);
+    const outcome = async (method: string) => channel.invokeMethod(method).catch((e: unknown) => e);
+    expect(await outcome("missing")).toBe(failures.missing);
+    expect(await outcome("platform")).toBe(failures.platform);
+    for (const [method, message] of [
+      ["bug", "x is undefined"],
+      ["text", "plain text thrown"],
+    ]) {
+      const error = await outcome(method!);
+      expect(error).toBeInstanceOf(PlatformError);
+      expect(error).toMatchObject({ code: "error", message, details: null });
+    }
+  });
+
   it("delivers host calls to the app's handler until it is removed", async () => {
     const registry = new HostRegistry();
     const channel = new MethodChannel(HostChannels.sharedText, registry);

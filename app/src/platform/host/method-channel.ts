@@ -62,7 +62,19 @@ export class HostRegistry {
   async invoke(channel: string, method: string, args: unknown): Promise<unknown> {
     const implementation = this.#channels.get(channel);
     if (!implementation) throw new MissingPluginError(channel, method);
-    const result = await implementation.handle({ method, arguments: copy(args) });
+    const call = { method, arguments: copy(args) };
+    let result: unknown;
+    try {
+      result = await implementation.handle(call);
+    } catch (error) {
+      // Only these two cross a channel; anything else the host throws arrives as a platform
+      // failure coded "error", as an uncaught exception in a native handler does.
+      if (error instanceof MissingPluginError || error instanceof PlatformError) throw error;
+      throw new PlatformError({
+        code: "error",
+        message: error instanceof Error ? error.message : String(error),
+      });
+    }
     return copy(result) ?? null;
   }
 

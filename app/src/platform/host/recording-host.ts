@@ -9,8 +9,9 @@ export interface RecordedCall {
 type Answer = { value: unknown } | { error: unknown } | { run: (args: unknown) => unknown };
 
 /**
- * A host for unit tests: records every call, answers from a table, fails with any error it is given.
- * Methods without an answer fail with MissingPluginError, like a host that lacks them.
+ * A host for unit tests: records every call, answers from a table, fails with the error it is given
+ * (through the channel, anything but MissingPluginError and PlatformError arrives as PlatformError
+ * "error"). Methods without an answer fail with MissingPluginError, like a host that lacks them.
  */
 export class RecordingHost {
   readonly calls: RecordedCall[] = [];
