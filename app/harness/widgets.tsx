@@ -88,13 +88,17 @@ function Page() {
   const top = useScrollToTop();
   const t = l10n.text.bind(l10n);
 
-  const snack = (withAction: boolean) => {
+  const snack = (kind: "saved" | "undo" | "fixed") => {
     const c = showAppSnackBar(messenger, {
-      content: withAction
-        ? t("Hadith removed from saved", "تمت إزالة الحديث من المحفوظات")
-        : t("Hadith saved", "تم حفظ الحديث"),
-      duration: withAction ? 4000 : 1500,
-      action: withAction ? { label: t("Undo", "تراجع"), onPressed: () => {} } : undefined,
+      content:
+        kind === "undo"
+          ? t("Hadith removed from saved", "تمت إزالة الحديث من المحفوظات")
+          : kind === "fixed"
+            ? t("Could not restore the hadith", "تعذر استعادة الحديث")
+            : t("Hadith saved", "تم حفظ الحديث"),
+      duration: kind === "saved" ? 1500 : 4000,
+      behavior: kind === "fixed" ? undefined : "floating",
+      action: kind === "undo" ? { label: t("Undo", "تراجع"), onPressed: () => {} } : undefined,
     });
     void c.closed.then((r) => window.__widgets.snackClosed.push(r));
   };
@@ -131,7 +135,7 @@ function Page() {
           type="button"
           className="app-tonal-button"
           data-testid="show-snack"
-          onClick={() => snack(false)}
+          onClick={() => snack("saved")}
         >
           {t("Snack bar", "شريط إشعار")}
         </button>
@@ -139,9 +143,17 @@ function Page() {
           type="button"
           className="app-text-button"
           data-testid="show-snack-action"
-          onClick={() => snack(true)}
+          onClick={() => snack("undo")}
         >
           {t("With undo", "مع تراجع")}
+        </button>
+        <button
+          type="button"
+          className="app-text-button"
+          data-testid="show-snack-fixed"
+          onClick={() => snack("fixed")}
+        >
+          {t("Fixed", "ثابت")}
         </button>
         <button type="button" className="app-icon-button" aria-label={t("Search", "بحث")}>
           <AppIcon src={icons.search} />
