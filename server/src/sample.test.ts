@@ -2,6 +2,7 @@
 // link it offers answers.
 import { resolve } from "node:path";
 import { beforeAll, describe, expect, it } from "vitest";
+import { SearchRange, SearchWay } from "../../app/src/models/search-option";
 import { createApp } from "./app";
 import { type Dataset, loadDataset } from "./dataset";
 import { Store } from "./store";
@@ -75,5 +76,14 @@ describe("the bundled sample", () => {
       expect(status, name).toBe(200);
       expect((json.data as unknown[]).length, name).toBeGreaterThan(2);
     }
+  });
+
+  // The app picks a stored mode or range back out by its Arabic label: the labels must be its own.
+  it.each([
+    ["methodSearch", SearchWay.values],
+    ["zoneSearch", SearchRange.values],
+  ])("serves the %s catalog with the app's own keys and labels", async (name, members) => {
+    const { json } = await body(`/v1/data/${name}`);
+    expect(json.data).toEqual(members.map((m) => ({ key: m.key, value: m.value })));
   });
 });
