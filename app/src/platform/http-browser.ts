@@ -44,6 +44,16 @@ export class BrowserHttpClient implements HttpClient {
     if (signal?.aborted) throw new AbortError("Request aborted");
 
     const controller = new AbortController();
+    // Built first: a request that cannot even be formed (bad URL or header) is not a network failure.
+    const request = new Request(url, {
+      method,
+      headers: options.headers,
+      // A GET with a body is refused by fetch; only POST carries one.
+      body: method === "POST" ? (options.body as BodyInit | undefined) : undefined,
+      redirect: "manual",
+      signal: controller.signal,
+      credentials: "omit",
+    });
     this.#running.add(controller);
     let timedOut = false;
     const timer =
@@ -57,15 +67,7 @@ export class BrowserHttpClient implements HttpClient {
     signal?.addEventListener("abort", onAbort, { once: true });
 
     try {
-      const response = await this.#fetch(url, {
-        method,
-        headers: options.headers,
-        // A GET with a body is refused by fetch; only POST carries one.
-        body: method === "POST" ? (options.body as BodyInit | undefined) : undefined,
-        redirect: "manual",
-        signal: controller.signal,
-        credentials: "omit",
-      });
+      const response = await this.#fetch(request);
       // The time limit covers the body too.
       const body = new Uint8Array(await response.arrayBuffer());
       const headers = new Map<string, string>();

@@ -94,6 +94,15 @@ describe.each(clients)("%s contract", (_name, make) => {
     expect(error).toBeInstanceOf(TransportError);
   });
 
+  it.each([
+    ["a malformed URL", () => "http://exa mple.test/", {}],
+    ["a header name that is not a token", () => `${plain.url}/echo`, { "bad header": "x" }],
+  ])("fails with the request's own TypeError, not TransportError, for %s", async (_case, url, headers) => {
+    const error = await withClient((c) => c.get(url(), { headers, timeoutMs: 5000 })).catch((e) => e);
+    expect(error).toBeInstanceOf(TypeError);
+    expect(error).not.toBeInstanceOf(TransportError);
+  });
+
   it("fails rather than returning a truncated body", async () => {
     const error = await withClient((c) => c.get(`${plain.url}/cut-body`, { timeoutMs: 5000 })).catch(
       (e) => e,
