@@ -317,6 +317,24 @@ test.describe("snack bars", () => {
   });
 });
 
+test.describe("selection sheet", () => {
+  for (const viewport of [
+    { width: 390, height: 844 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`a long list takes at most 85 % of a ${viewport.width}×${viewport.height} screen`, async ({
+      page,
+    }) => {
+      await page.setViewportSize(viewport);
+      await page.goto(url);
+      await openListSheet(page);
+      const box = (await sheet(page).boundingBox())!;
+      expect(box.height).toBeLessThanOrEqual(viewport.height * 0.85 + 0.5);
+      expect(box.height).toBeGreaterThan(viewport.height * 0.85 - 2);
+    });
+  }
+});
+
 test.describe("reduced motion", () => {
   test("sheets open without motion", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
