@@ -2,6 +2,7 @@
 // without a 5xx and keeps answering.
 import { describe, expect, it } from "vitest";
 import { createApp } from "./app";
+import { MAX_TEXT_CHARS } from "./search";
 import { Store } from "./store";
 import { fixtureDataset } from "./test-fixture";
 
@@ -114,7 +115,9 @@ function generator(random: () => number) {
   return function request(): string {
     const parts: string[] = [];
     if (random() < 0.9)
-      parts.push(`value=${encoded(random() < 0.02 ? "ب".repeat(990 + Math.floor(random() * 20)) : text(8))}`);
+      parts.push(
+        `value=${encoded(random() < 0.02 ? "ب".repeat(MAX_TEXT_CHARS - 10 + Math.floor(random() * 20)) : text(8))}`,
+      );
     const count = Math.floor(random() * 10);
     for (let i = 0; i < count; i++) {
       const key = pick(KEYS);

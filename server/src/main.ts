@@ -53,7 +53,7 @@ function runServer(): void {
   const buildMs = Math.round(performance.now() - started);
 
   const app = createApp(store, apiOnly ? {} : { appDir, connectSrc: connectSources(process.env) });
-  // A search may carry up to 2,000 filter values and two 1,000-character texts: far past Node's
+  // A search may carry up to 2,000 filter values and two 4,000-character texts: far past Node's
   // default 16 KB for the request line and headers, which would refuse it before the app could.
   const serverOptions = { maxHeaderSize: 128 * 1024 };
   const server = serve({ fetch: app.fetch, hostname: host, port, serverOptions }, (info) => {

@@ -54,6 +54,14 @@ describe("search text", () => {
     expect(await ids({ value, st })).toEqual(expected);
   });
 
+  it("searches a long shared passage", async () => {
+    // A hadith with its chain, as shared from another app, runs past a thousand characters.
+    const passage = Array.from({ length: 120 }, () => "طلب العلم فريضة على كل مسلم").join("، ");
+    expect(passage.length).toBeGreaterThan(3_000);
+    expect(await ids({ value: passage, st: "w" })).toEqual(["h4"]);
+    expect(await ids({ value: passage, st: "a" })).toContain("h4");
+  });
+
   it("treats FTS operators as words, never as operators", async () => {
     // As an operator, NOT would drop every text holding "فضل", which all of them do.
     const { body } = await search({ value: "الصبر NOT فضل" });

@@ -5,7 +5,9 @@ import { stem, tokenize } from "./normalize";
 
 export const PAGE_SIZE = 15;
 export const MAX_PAGE = 10_000;
-export const MAX_TEXT_CHARS = 1_000;
+// Text shared from another app lands in the search field as it is: a whole hadith with its chain
+// runs past a thousand characters. Long texts cost little: any-word searches use their first words.
+export const MAX_TEXT_CHARS = 4_000;
 export const MAX_LIST_VALUES = 2_000;
 /** Distinct words an any-word search uses; later ones are left out. */
 export const MAX_ANY_WORDS = 16;
