@@ -55,6 +55,28 @@ describe("SettingsViewModel loading", () => {
     expect(telemetry.reportNames).toEqual(["settings.hasCompletedWelcome"]);
   });
 
+  it("keeps a change saved while the welcome flag is still being read", async () => {
+    let releaseWelcome: (() => void) | undefined;
+    class SlowWelcome extends SettingsService {
+      override async hasCompletedWelcome(): Promise<boolean> {
+        await new Promise<void>((go) => {
+          releaseWelcome = go;
+        });
+        return super.hasCompletedWelcome();
+      }
+    }
+    vm = new SettingsViewModel(new SlowWelcome({ preferences: () => prefs }));
+    const loading = vm.loadSettings();
+    while (!releaseWelcome) await new Promise((r) => setTimeout(r, 0));
+    await vm.setPadding(3);
+    releaseWelcome();
+    await loading;
+    expect(vm.settings.padding).toBe(3);
+    expect(vm.settings.fontSize).toBe(24);
+    expect(vm.settings.colorScheme).toBe(ColorSchemePreference.forest);
+    expect(vm.isLoading).toBe(false);
+  });
+
   it("derives the reading style as plain data", async () => {
     await vm.loadSettings();
     await vm.setFontWeight(FontWeightPreference.normal);

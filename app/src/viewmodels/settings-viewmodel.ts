@@ -73,6 +73,9 @@ export class SettingsViewModel extends ChangeNotifier {
     this.#isLoading = true;
     this.#notify();
     const settings = await this.#service.getSettings();
+    if (this.disposed) return;
+    // In place before the welcome flag is read, so a setter that finishes meanwhile builds on it.
+    this.#settings = settings;
     let welcomeCompleted: boolean;
     try {
       welcomeCompleted = await this.#service.hasCompletedWelcome();
@@ -82,7 +85,6 @@ export class SettingsViewModel extends ChangeNotifier {
       welcomeCompleted = false;
     }
     if (this.disposed) return;
-    this.#settings = settings;
     this.#welcomeCompleted = welcomeCompleted;
     this.#isLoading = false;
     this.#notify();
