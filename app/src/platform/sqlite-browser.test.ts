@@ -155,16 +155,19 @@ describe("BrowserSqliteBinding", () => {
     const first = new FakeWorker();
     const second = new FakeWorker();
     const workers = [first, second];
+    const lockState = new DatabaseLockState();
     const binding = new BrowserSqliteBinding({
       createWorker: () => workers.shift() as unknown as Worker,
-      lockState: new DatabaseLockState(),
+      lockState,
     });
     first.holdReplies = true;
     const opening = binding.openDatabase("talvira.db", schema);
     await new Promise((resolve) => setTimeout(resolve, 0));
+    first.send({ event: "lock", waiting: true });
     first.crash("wasm failed to load");
     await expect(opening).rejects.toThrow("The database worker failed: wasm failed to load");
     expect(first.terminated).toBe(true);
+    expect(lockState.waiting).toBe(false);
 
     // The retry opens the same name again rather than being handed the failed attempt.
     const db = await binding.openDatabase("talvira.db", schema);

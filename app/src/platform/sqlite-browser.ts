@@ -174,6 +174,8 @@ export class BrowserSqliteBinding implements SqliteBinding {
     const worker = this.#worker;
     this.#worker = undefined;
     this.#cache = new ConnectionCache();
+    // A dead worker waits for no lock: the notice must not outlive it.
+    this.#lockState.waiting = false;
     for (const pending of this.#pending.values()) pending.reject(failure);
     this.#pending.clear();
     worker?.terminate();
