@@ -158,6 +158,18 @@ test.describe("routes", () => {
   });
 });
 
+test.describe("shared text", () => {
+  test("a share-target address is taken at start and leaves the home behind it", async ({ page }) => {
+    await page.goto(`/share-target?text=${encodeURIComponent("إنما الأعمال بالنيات")}`);
+    await page.waitForFunction(() => document.documentElement.dataset.firstFrameReady === "true");
+    // A reload must not share the same text again.
+    expect(new URL(page.url()).pathname).toBe("/");
+    expect(new URL(page.url()).search).toBe("");
+    await expect(page.getByRole("img", { name: "Talvira" })).toBeVisible();
+    expect(await page.locator(".route-page").count()).toBe(1);
+  });
+});
+
 test.describe("install", () => {
   test("the manifest's icons, one of them maskable, are served", async ({ request }) => {
     const manifest = await (await request.get("/manifest.webmanifest")).json();
