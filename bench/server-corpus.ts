@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { seededRandom } from "../test-support/seeded-random";
 
 export interface CorpusSize {
   hadiths: number;
@@ -13,17 +14,6 @@ export interface CorpusSize {
 
 export const FULL_SIZE: CorpusSize = { hadiths: 50_000, narrators: 5_000, scholars: 500, books: 2_000 };
 export const CORPUS_PATH = resolve(dirname(fileURLToPath(import.meta.url)), ".output", "corpus.json");
-
-export function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /** Frequent words that the load test searches for, so that searches have many matches. */
 export const COMMON_WORDS = [
@@ -57,7 +47,7 @@ const LETTERS = "ابتثجحخدذرزسشصضطظعغفقكلمنهوي";
 const MARKS = ["\u064e", "\u064f", "\u0650", "\u0651", "\u0652", "\u064b"];
 
 export function generateCorpus(size: CorpusSize = FULL_SIZE, seed = 7): Record<string, unknown> {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const int = (n: number) => Math.floor(random() * n);
   const pick = <T>(list: readonly T[]) => list[int(list.length)]!;
   const word = (min: number, max: number) =>

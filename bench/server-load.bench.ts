@@ -6,7 +6,8 @@ import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
-import { COMMON_WORDS, CORPUS_PATH, mulberry32, writeCorpus } from "./server-corpus";
+import { seededRandom } from "../test-support/seeded-random";
+import { COMMON_WORDS, CORPUS_PATH, writeCorpus } from "./server-corpus";
 
 const PORT = 8105;
 const SECONDS = Number(process.argv[2] ?? 5);
@@ -83,7 +84,7 @@ async function scenario(name: string, paths: () => string): Promise<Figures> {
 /** Words that occur in the corpus, from very common to rare. */
 function corpusWords(): string[] {
   const corpus = JSON.parse(readFileSync(CORPUS_PATH, "utf8")) as { hadiths: { hadith: string }[] };
-  const random = mulberry32(11);
+  const random = seededRandom(11);
   const words = new Set<string>(COMMON_WORDS);
   for (let i = 0; i < 400; i++) {
     const text = corpus.hadiths[Math.floor(random() * corpus.hadiths.length)]!.hadith.split(" ");
@@ -154,7 +155,7 @@ async function main() {
   writeFileSync(join(appDir, "assets", "app-Ab12Cd34.js"), "x".repeat(4_096));
 
   const words = corpusWords();
-  const mixRandom = mulberry32(5);
+  const mixRandom = seededRandom(5);
   const mix = Array.from({ length: 300 }, () => searchPath(mixRandom, words));
   for (const workers of WORKERS) {
     const { child, startup } = await startServer(appDir, workers);
@@ -163,7 +164,7 @@ async function main() {
       // One pass through the mix first: the repeated scenario measures answers already ranked.
       for (const path of mix) await (await fetch(`http://127.0.0.1:${PORT}${path}`)).arrayBuffer();
       let i = 0;
-      const freshRandom = mulberry32(9);
+      const freshRandom = seededRandom(9);
       console.log(
         `${workers} worker(s), ${CONNECTIONS} connections, ${RUNS} runs of ${SECONDS} s each, medians:`,
       );

@@ -1,21 +1,11 @@
 // Random requests, seeded so a failure can be replayed: whatever a client sends, the server answers
 // without a 5xx and keeps answering.
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../test-support/seeded-random";
 import { createApp } from "./app";
 import { MAX_TEXT_CHARS } from "./search";
 import { Store } from "./store";
 import { fixtureDataset } from "./test-fixture";
-
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 const PIECES = [
   "الصبر",
@@ -150,7 +140,7 @@ const DETAIL_PATHS = [
 describe("fuzzing", () => {
   it("answers 10,000 random searches and lookups without a server error", async () => {
     const app = createApp(Store.fromDataset(fixtureDataset()), { log: () => {} });
-    const random = mulberry32(20261219);
+    const random = seededRandom(20261219);
     const search = generator(random);
     const statuses = new Map<number, number>();
     for (let i = 0; i < 10_000; i++) {

@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import { createServer as createHttpsServer } from "node:https";
 import type { AddressInfo } from "node:net";
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
+import { seededRandom } from "../../../test-support/seeded-random";
 import { decodeCatalog, encodeCatalog } from "../models/filter-catalog-codec";
 import { SearchFilter, SearchOption } from "../models/search-option";
 import { SearchParams } from "../models/search-params";
@@ -750,18 +751,6 @@ describe("operations: search", () => {
 
 // --- Robustness ---------------------------------------------------------------------------------
 
-/** mulberry32: small, seeded, good enough to shuffle shapes. */
-function seeded(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
-
 const memberNames = [
   "data",
   "metadata",
@@ -869,7 +858,7 @@ describe("robustness", () => {
   it.each(operations)(
     "%s turns 1,000 random bodies into results, never an exception",
     async (_, call) => {
-      const rand = seeded(0x7a1);
+      const rand = seededRandom(0x7a1);
       const bodies = Array.from({ length: 1_000 }, () => randomBody(rand));
       const service = new ApiService({
         baseUrl: "http://127.0.0.1:9",

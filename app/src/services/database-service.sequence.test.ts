@@ -1,4 +1,5 @@
 import { describe, expect, it } from "vitest";
+import { seededRandom } from "../../../test-support/seeded-random";
 import type { FavouriteHadith } from "../models/hadith-citation";
 import {
   addSample,
@@ -6,18 +7,6 @@ import {
   sampleHadith,
   sampleOrigins,
 } from "./test-support/storage-fixtures";
-
-/** Small deterministic generator, so a failing sequence can be replayed from its seed. */
-function mulberry32(seed: number): () => number {
-  let a = seed >>> 0;
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0;
-    let t = a;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 type StoredRow = ReturnType<FavouriteHadith["toDatabase"]>;
 
@@ -84,7 +73,7 @@ interface Operation {
 }
 
 async function runSequence(seed: number): Promise<void> {
-  const random = mulberry32(seed);
+  const random = seededRandom(seed);
   const pick = (n: number) => Math.floor(random() * n);
   const db = memoryDatabaseService();
   let notified = 0;
