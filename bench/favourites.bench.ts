@@ -1,10 +1,8 @@
 // Reading 1,000 saved hadiths with full copies (details and sources) through DatabaseService.getFavourites,
 // in Node (better-sqlite3) and in Chromium (sqlite-wasm on OPFS), against a plain SELECT of the same rows
 // without decoding, measured in the same run.
-// Run: npx tsx bench/favourites.bench.ts [runs]   (builds dist/bench-storage unless it is there)
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdtempSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
+// Run: npx tsx bench/favourites.bench.ts [runs]   (builds the test pages into dist/bench-storage first)
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
@@ -12,17 +10,11 @@ import { NodeSqliteBinding } from "../app/src/platform/sqlite-node";
 import { DatabaseService } from "../app/src/services/database-service";
 import { addSample, sampleHadith, sampleOrigins } from "../app/src/services/test-support/sample-hadiths";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
+import { buildTestPages, freePort, median, repoRoot, startAppServer } from "./support";
 
-const root = resolve(import.meta.dirname, "..");
-const appDir = resolve(root, "dist/bench-storage");
+const appDir = resolve(repoRoot, "dist/bench-storage");
 const runs = Number(process.argv[2] ?? 15);
 const count = 1000;
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? (sorted[mid] ?? 0) : ((sorted[mid - 1] ?? 0) + (sorted[mid] ?? 0)) / 2;
-};
 
 function print(where: string, decoded: number[], plain: number[]): void {
   const d = median(decoded);
@@ -71,46 +63,10 @@ async function node(): Promise<void> {
   }
 }
 
-function buildIfMissing(): void {
-  if (existsSync(resolve(appDir, "harness/database.html"))) return;
-  console.log("Building the test pages into dist/bench-storage …");
-  const r = spawnSync("npx", ["vite", "build"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, TALVIRA_TEST_PAGES: "1", TALVIRA_OUT_DIR: "dist/bench-storage" },
-  });
-  if (r.status !== 0) throw new Error("The test build failed");
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
-}
-
-async function startServer(port: number): Promise<ChildProcess> {
-  const args = ["tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(port), "--app", appDir];
-  const child = spawn("npx", args, { cwd: root, stdio: ["ignore", "pipe", "inherit"] });
-  await new Promise<void>((ready, fail) => {
-    child.on("exit", (code) => fail(new Error(`The server stopped (${code})`)));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("running at")) ready();
-    });
-  });
-  return child;
-}
-
 async function browser(): Promise<void> {
-  buildIfMissing();
+  buildTestPages("dist/bench-storage");
   const port = await freePort();
-  const server = await startServer(port);
+  const server = await startAppServer(port, appDir);
   const chrome = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   try {
     const page = await (await chrome.newContext()).newPage();

@@ -4,14 +4,9 @@
 import { randomBytes } from "node:crypto";
 import { gzipSync } from "node:zlib";
 import { gzip } from "../app/src/platform/gzip";
+import { median } from "./support";
 
 const runs = Number(process.argv[2] ?? 30);
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 // Half noise (like PNG data), half repetitive markup, as a frame event is.
 const frame = Buffer.concat([randomBytes(50_000), Buffer.from("<row>حديث</row>".repeat(3_000))]).toString(

@@ -8,6 +8,7 @@ import { join, resolve } from "node:path";
 import autocannon from "autocannon";
 import { seededRandom } from "../test-support/seeded-random";
 import { COMMON_WORDS, CORPUS_PATH, writeCorpus } from "./server-corpus";
+import { median } from "./support";
 
 const PORT = 8105;
 const SECONDS = Number(process.argv[2] ?? 5);
@@ -28,11 +29,6 @@ interface Figures {
 function percentile(sorted: number[], p: number): number {
   if (sorted.length === 0) return Number.NaN;
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.floor(sorted.length / 2)]!;
 }
 
 async function run(paths: () => string): Promise<Figures> {

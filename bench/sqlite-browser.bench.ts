@@ -2,16 +2,14 @@
 // written and read on OPFS, against the same work on an in-memory database in the same worker.
 // Run: npx tsx bench/sqlite-browser.bench.ts [runs] [--reuse]
 // It builds the test pages into dist/bench-app first (a few seconds); --reuse keeps a build already there.
-import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, writeFileSync } from "node:fs";
-import { createServer } from "node:net";
 import { resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
+import { buildTestPages, freePort, median, repoRoot, startAppServer } from "./support";
 
-const root = resolve(import.meta.dirname, "..");
-const appDir = resolve(root, "dist/bench-app");
-const outputDir = resolve(root, "bench/.output");
+const appDir = resolve(repoRoot, "dist/bench-app");
+const outputDir = resolve(repoRoot, "bench/.output");
 const runsArg = process.argv.slice(2).find((a) => /^\d+$/.test(a));
 const runs = Number(runsArg ?? 5);
 const reuse = process.argv.includes("--reuse");
@@ -19,61 +17,15 @@ const rows = 1000;
 // Each commit on OPFS waits for a flush (tens of ms here), so the per-commit case uses fewer rows.
 const commits = 100;
 
-function build(): void {
-  if (reuse && existsSync(resolve(appDir, "harness/sqlite.html"))) return;
-  console.log("Building the test pages into dist/bench-app …");
-  const r = spawnSync("npx", ["vite", "build"], {
-    cwd: root,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, TALVIRA_TEST_PAGES: "1", TALVIRA_OUT_DIR: "dist/bench-app" },
-  });
-  if (r.status !== 0) throw new Error("The test build failed");
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createServer();
-    server.on("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
-}
-
 /** The server needs a dataset; until the bundled sample exists, the server's own fixture stands in. */
 async function dataArgs(): Promise<string[]> {
-  if (existsSync(resolve(root, "server/data/sample.json"))) return [];
+  if (existsSync(resolve(repoRoot, "server/data/sample.json"))) return [];
   const { fixtureDocument } = await import("../server/src/test-fixture");
   mkdirSync(outputDir, { recursive: true });
   const file = resolve(outputDir, "sqlite-bench-data.json");
   writeFileSync(file, JSON.stringify(fixtureDocument()));
   return ["--data", file];
 }
-
-async function startServer(port: number): Promise<ChildProcess> {
-  // node itself (not npx) so that killing the child stops the server.
-  const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(port)];
-  const child = spawn(process.execPath, [...args, "--app", appDir, ...(await dataArgs())], {
-    cwd: root,
-    stdio: ["ignore", "pipe", "inherit"],
-  });
-  await new Promise<void>((ready, fail) => {
-    child.once("exit", (code) => fail(new Error(`The server stopped (${code})`)));
-    child.stdout?.on("data", (chunk: Buffer) => {
-      if (chunk.toString().includes("running at")) ready();
-    });
-  });
-  return child;
-}
-
-const median = (values: number[]) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
-};
 
 type Figures = Record<string, number[]>;
 
@@ -109,9 +61,9 @@ async function oneRun(page: Page, base: string, figures: Figures): Promise<void>
 }
 
 async function main(): Promise<void> {
-  build();
+  buildTestPages("dist/bench-app", reuse ? "harness/sqlite.html" : undefined);
   const port = await freePort();
-  const server = await startServer(port);
+  const server = await startAppServer(port, appDir, await dataArgs());
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
   const figures: Figures = {};
   try {

@@ -3,6 +3,7 @@
 import { readFileSync } from "node:fs";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
+import { median } from "./support";
 
 const runs = 5;
 const cards = 400;
@@ -17,8 +18,6 @@ const card = `<div class="app-card" style="padding:12px;margin:8px">
 const html = `<!doctype html><html dir="rtl" data-color-scheme="classic" data-brightness="light"><head>
 <style>${theme("palettes.css")}</style><style>${theme("components.css")}</style></head>
 <body>${card.repeat(cards)}</body></html>`;
-
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
 
 async function main() {
   const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

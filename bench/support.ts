@@ -1,0 +1,65 @@
+// What the benchmarks share: medians, a free loopback port, the test build, and the app server.
+import { type ChildProcess, spawn, spawnSync } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createServer } from "node:net";
+import { resolve } from "node:path";
+
+export const repoRoot = resolve(import.meta.dirname, "..");
+
+/** The median; for an even count, the mean of the middle two. */
+export function median(values: number[]): number {
+  if (values.length === 0) return Number.NaN;
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createServer();
+    server.on("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
+      );
+    });
+  });
+}
+
+/**
+ * Builds the app with its test pages into `outDir` (relative to the repository), unless `reuseIf`
+ * (a file inside it) already exists.
+ */
+export function buildTestPages(outDir: string, reuseIf?: string): string {
+  const appDir = resolve(repoRoot, outDir);
+  if (reuseIf && existsSync(resolve(appDir, reuseIf))) return appDir;
+  console.log(`Building the test pages into ${outDir} …`);
+  const r = spawnSync("npx", ["vite", "build"], {
+    cwd: repoRoot,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, TALVIRA_TEST_PAGES: "1", TALVIRA_OUT_DIR: outDir },
+  });
+  if (r.status !== 0) throw new Error("The test build failed");
+  return appDir;
+}
+
+/** Starts the app server on `port`; node itself runs it (not npx), so killing the child stops it. */
+export async function startAppServer(
+  port: number,
+  appDir: string,
+  extra: string[] = [],
+): Promise<ChildProcess> {
+  const args = ["--import", "tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(port)];
+  const child = spawn(process.execPath, [...args, "--app", appDir, ...extra], {
+    cwd: repoRoot,
+    stdio: ["ignore", "pipe", "inherit"],
+  });
+  await new Promise<void>((ready, fail) => {
+    child.once("exit", (code) => fail(new Error(`The server stopped (${code})`)));
+    child.stdout?.on("data", (chunk: Buffer) => {
+      if (chunk.toString().includes("running at")) ready();
+    });
+  });
+  return child;
+}
