@@ -3,6 +3,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
+import { fixedCatalogs } from "../server/src/test-fixture";
 import { seededRandom } from "../test-support/seeded-random";
 
 export interface CorpusSize {
@@ -133,26 +134,7 @@ export function generateCorpus(size: CorpusSize = FULL_SIZE, seed = 7): Record<s
   return {
     version: 1,
     notice: "Synthetic corpus for load tests: random words, not hadith texts.",
-    catalogs: {
-      methodSearch: [
-        { key: "a", value: "أي كلمة" },
-        { key: "w", value: "جميع الكلمات" },
-        { key: "p", value: "بحث مطابق" },
-      ],
-      zoneSearch: [
-        { key: "*", value: "جميع الأحاديث" },
-        { key: "0", value: "الأحاديث المرفوعة" },
-        { key: "1", value: "الأحاديث القدسية" },
-        { key: "2", value: "آثار الصحابة" },
-        { key: "3", value: "شروح الأحاديث" },
-      ],
-      degree: [
-        { key: "1", value: "صحيح" },
-        { key: "2", value: "إسناده صحيح" },
-        { key: "3", value: "ضعيف" },
-        { key: "4", value: "إسناده ضعيف" },
-      ],
-    },
+    catalogs: fixedCatalogs(),
     narrators,
     scholars,
     books,

@@ -1,21 +1,11 @@
 import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { test } from "@playwright/test";
+import { ColorSchemePreference } from "../app/src/models/settings";
 
 // Screenshots of the shared elements in every scheme, light and dark, phone and desktop, for
 // looking at; nothing is compared. Phone shots are in Arabic, desktop shots in English.
-const schemes = [
-  "classic",
-  "sepia",
-  "slate",
-  "forest",
-  "highContrast",
-  "lavender",
-  "rose",
-  "ocean",
-  "amber",
-  "graphite",
-];
+const schemes = ColorSchemePreference.values.map((s) => s.name);
 const sizes = [
   { name: "phone", width: 390, height: 844, lang: "ar" },
   { name: "desktop", width: 1280, height: 800, lang: "en" },

@@ -1,18 +1,8 @@
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
+import { ColorSchemePreference } from "../app/src/models/settings";
 
-const schemes = [
-  "classic",
-  "sepia",
-  "slate",
-  "forest",
-  "highContrast",
-  "lavender",
-  "rose",
-  "ocean",
-  "amber",
-  "graphite",
-];
+const schemes = ColorSchemePreference.values.map((s) => s.name);
 
 async function open(page: Page, query: string) {
   await page.goto(`/harness/theme-gallery.html?${query}`);

@@ -6,6 +6,7 @@ import "../src/core/theme/theme.css";
 import { applyTheme } from "../src/core/theme/apply-theme";
 import { applyDocumentLanguage } from "../src/l10n/localization";
 import { L10nProvider } from "../src/l10n/localization-context";
+import { ColorSchemePreference } from "../src/models/settings";
 import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigator";
 import { NavigatorView } from "../src/platform/navigator-react";
 import { AppBarBackButton } from "../src/widgets/shared/app-bar-back-button";
@@ -184,18 +185,7 @@ function Page() {
       <AppDropdown
         label={t("Color scheme", "لوحة الألوان")}
         value={scheme}
-        options={[
-          "classic",
-          "sepia",
-          "slate",
-          "forest",
-          "highContrast",
-          "lavender",
-          "rose",
-          "ocean",
-          "amber",
-          "graphite",
-        ].map((s) => ({
+        options={ColorSchemePreference.values.map(({ name: s }) => ({
           value: s,
           view: s,
         }))}

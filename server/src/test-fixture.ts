@@ -28,6 +28,30 @@ function hadith(h: HadithInput): Record<string, unknown> {
 
 export const PATIENCE_COUNT = 20;
 
+/** The search-mode, search-range and grade catalogs every dataset carries, as the client knows them. */
+export function fixedCatalogs() {
+  return {
+    methodSearch: [
+      { key: "a", value: "أي كلمة" },
+      { key: "w", value: "جميع الكلمات" },
+      { key: "p", value: "بحث مطابق" },
+    ],
+    zoneSearch: [
+      { key: "*", value: "جميع الأحاديث" },
+      { key: "0", value: "الأحاديث المرفوعة" },
+      { key: "1", value: "الأحاديث القدسية" },
+      { key: "2", value: "آثار الصحابة" },
+      { key: "3", value: "شروح الأحاديث" },
+    ],
+    degree: [
+      { key: "1", value: "صحيح" },
+      { key: "2", value: "إسناده صحيح" },
+      { key: "3", value: "ضعيف" },
+      { key: "4", value: "إسناده ضعيف" },
+    ],
+  };
+}
+
 export function fixtureDocument(): Record<string, unknown> {
   const patience = Array.from({ length: PATIENCE_COUNT }, (_, i) =>
     hadith({ hadithId: `p${i + 1}`, hadith: `في فضل الصبر خبر رقم ${i + 1}`, rawiId: "n4", bookId: "b4" }),
@@ -35,26 +59,7 @@ export function fixtureDocument(): Record<string, unknown> {
   return {
     version: 1,
     notice: "A fixture for the server's tests.",
-    catalogs: {
-      methodSearch: [
-        { key: "a", value: "أي كلمة" },
-        { key: "w", value: "جميع الكلمات" },
-        { key: "p", value: "بحث مطابق" },
-      ],
-      zoneSearch: [
-        { key: "*", value: "جميع الأحاديث" },
-        { key: "0", value: "الأحاديث المرفوعة" },
-        { key: "1", value: "الأحاديث القدسية" },
-        { key: "2", value: "آثار الصحابة" },
-        { key: "3", value: "شروح الأحاديث" },
-      ],
-      degree: [
-        { key: "1", value: "صحيح" },
-        { key: "2", value: "إسناده صحيح" },
-        { key: "3", value: "ضعيف" },
-        { key: "4", value: "إسناده ضعيف" },
-      ],
-    },
+    catalogs: fixedCatalogs(),
     narrators: [
       { id: "n1", name: "عمر بن الخطاب" },
       { id: "n2", name: "أنس بن مالك" },
