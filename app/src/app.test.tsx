@@ -34,6 +34,7 @@ function heldSettings(stored: Record<string, string>) {
 function renderApp(
   vm: SettingsViewModel,
   initial: { mode: "system" | "light" | "dark"; scheme: ColorSchemePreference },
+  storagePersistent?: boolean,
 ) {
   return render(
     <TalviraApp
@@ -43,6 +44,7 @@ function renderApp(
       firstFrameReady={new Promise(() => {})}
       navigator={new AppNavigator({ routes: [], home: "/" })}
       settingsViewModel={vm}
+      storagePersistent={storagePersistent}
     />,
   );
 }
@@ -127,5 +129,25 @@ describe("opening the database at start", () => {
     await done;
     lock.waiting = true;
     expect(names).toEqual(["OtherTabNotice", "Splash"]);
+  });
+});
+
+describe("storage that is not kept", () => {
+  it.each([
+    ["en", true, null],
+    ["en", false, "hadiths you save will be gone when this tab closes"],
+    ["ar", false, "ستُفقد عند إغلاق هذا التبويب"],
+  ] as const)("language %s, persistent %s: the notice says %j", async (language, persistent, expected) => {
+    const { vm, release } = heldSettings({ language });
+    const view = renderApp(vm, { mode: "light", scheme: ColorSchemePreference.classic }, persistent);
+    // Nothing before the language is known.
+    expect(view.container.ownerDocument.body.textContent).not.toContain("تالفيرا");
+    await act(async () => {
+      release();
+      await new Promise((r) => setTimeout(r, 0));
+    });
+    const text = view.container.ownerDocument.body.textContent ?? "";
+    if (expected) expect(text).toContain(expected);
+    else expect(text).not.toMatch(/Talvira's data|بيانات تالفيرا/);
   });
 });

@@ -15,6 +15,7 @@ import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { OtherTabNotice } from "./views/other-tab-notice";
 import { DatabaseOpenFailure, Splash } from "./views/splash";
+import { StorageNotice } from "./views/storage-notice";
 import { AppScaffoldMessenger } from "./widgets/shared/app-scaffold-messenger";
 import "./app.css";
 
@@ -32,6 +33,8 @@ export interface TalviraAppProps {
   navigator: AppNavigator;
   /** For tests: a settings view model of their own. */
   settingsViewModel?: SettingsViewModel;
+  /** False when the database lives only in memory (no lasting storage in this browser). */
+  storagePersistent?: boolean;
 }
 
 /** Completes 200 ms after the first frame of the root has been drawn. */
@@ -88,6 +91,7 @@ export function TalviraApp({
   firstFrameReady,
   navigator,
   settingsViewModel,
+  storagePersistent = true,
 }: TalviraAppProps) {
   // The other long-lived objects (update service, search, saved and similar-hadith view models)
   // join the provided values here as they become part of the app.
@@ -132,6 +136,7 @@ export function TalviraApp({
         <AppFrame>
           <AppScaffoldMessenger>
             <NavigatorView navigator={navigator} pages={pages} />
+            <StorageNotice persistent={storagePersistent} ready={!loading} />
           </AppScaffoldMessenger>
         </AppFrame>
       </L10nProvider>

@@ -13,6 +13,7 @@ import { registerOfflineShell } from "./platform/offline-shell";
 import { setSqliteBinding } from "./platform/sqlite";
 import { BrowserSqliteBinding } from "./platform/sqlite-browser";
 import { createWorkerCompute } from "./services/compute-registry";
+import { DatabaseService } from "./services/database-service";
 import { SettingsService } from "./services/settings-service";
 import type { TelemetryService } from "./services/telemetry/telemetry-service";
 
@@ -50,6 +51,7 @@ async function main(): Promise<void> {
 
   // 9. The favourites database.
   await openFavouritesDatabase((screen) => root.render(screen));
+  const storagePersistent = (await DatabaseService.instance.database).persistent;
 
   // 10. The settings.
   const settings = await SettingsService.instance.getSettings();
@@ -76,6 +78,7 @@ async function main(): Promise<void> {
       telemetry={telemetry}
       firstFrameReady={firstFrameReady}
       navigator={navigator}
+      storagePersistent={storagePersistent}
     />,
   );
 }
