@@ -159,6 +159,14 @@ function word(token: string): string {
   return base === token ? stemmed : `(exact : ${ftsString(token)} OR ${stemmed})`;
 }
 
+/** The distinct words a word search (any or all) looks for, in the order typed. */
+export function queryWords(tokens: string[], way: SearchWay): string[] {
+  // Every word of an any-word search widens the matches that all have to be scored; past a
+  // dozen words (a pasted passage) the rest barely change what is found.
+  const words = unique(tokens);
+  return way === "a" ? words.slice(0, MAX_ANY_WORDS) : words;
+}
+
 /**
  * The FTS5 MATCH text for a search, or undefined when the query holds no word at all (nothing can
  * match then).
@@ -174,10 +182,7 @@ export function buildFtsQuery(
     query =
       `(exact : ${ftsString(tokens.join(" "))}` + ` OR stem : ${ftsString(tokens.map(stem).join(" "))})`;
   } else {
-    // Every word of an any-word search widens the matches that all have to be scored; past a
-    // dozen words (a pasted passage) the rest barely change what is found.
-    const words = unique(tokens);
-    query = (way === "a" ? words.slice(0, MAX_ANY_WORDS) : words)
+    query = queryWords(tokens, way)
       .map(word)
       .join(way === "w" ? " AND " : " OR ");
   }

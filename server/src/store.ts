@@ -4,7 +4,14 @@ import Database from "better-sqlite3";
 import { CATALOG_NAMES, type CatalogName, catalogOptions, type Dataset, type DatasetHadith } from "./dataset";
 import { stem, tokenize } from "./normalize";
 import { type CacheLimits, ResultCache } from "./result-cache";
-import { buildFtsQuery, PAGE_SIZE, type SearchRequest } from "./search";
+import { buildFtsQuery, PAGE_SIZE, queryWords, type SearchRequest } from "./search";
+import { type IndexedHadith, TermIndex, type TermQuery } from "./term-index";
+
+export interface StoreOptions {
+  cache?: CacheLimits;
+  /** False answers every search from FTS5 alone, the reference the in-memory word index must agree with. */
+  wordIndex?: boolean;
+}
 
 export interface SearchPage {
   /** JSON texts of the hadiths on the page, in relevance order. */
@@ -65,6 +72,7 @@ export class Store {
   readonly #catalogs = new Map<string, string>();
   readonly #searchStatements = new Map<string, SearchStatements>();
   readonly #results: ResultCache;
+  readonly #terms: TermIndex;
   readonly #listJson: Statement;
   readonly #hadithById: Statement;
   readonly #similar: Statement;
@@ -75,8 +83,9 @@ export class Store {
   readonly #explanation: Statement;
   readonly hadithCount: number;
 
-  private constructor(db: Database.Database, dataset: Dataset, cache: CacheLimits) {
+  private constructor(db: Database.Database, dataset: Dataset, cache: CacheLimits, terms: TermIndex) {
     this.#db = db;
+    this.#terms = terms;
     this.#results = new ResultCache(cache);
     this.hadithCount = dataset.hadiths.length;
     for (const name of CATALOG_NAMES) {
@@ -110,7 +119,7 @@ export class Store {
   }
 
   /** Builds the in-memory database from a validated dataset. */
-  static fromDataset(dataset: Dataset, options: { cache?: CacheLimits } = {}): Store {
+  static fromDataset(dataset: Dataset, options: StoreOptions = {}): Store {
     const db = new Database(":memory:");
     db.pragma("journal_mode = OFF");
     db.pragma("synchronous = OFF");
@@ -136,6 +145,7 @@ export class Store {
     const insertBook = db.prepare("INSERT INTO books (id, json) VALUES (?, ?)");
     const insertExplanation = db.prepare("INSERT INTO explanations (id, json) VALUES (?, ?)");
 
+    const indexed: IndexedHadith[] = [];
     db.transaction(() => {
       for (const s of dataset.scholars) {
         insertScholar.run(s.id, JSON.stringify({ data: { name: s.name, info: s.info } }));
@@ -184,10 +194,11 @@ export class Store {
         );
         const tokens = tokenize(h.hadith);
         insertText.run(rowid, tokens.join(" "), tokens.map(stem).join(" "));
+        indexed.push({ ...h, tokens });
       });
     })();
     db.exec("INSERT INTO hadith_fts (hadith_fts) VALUES ('optimize')");
-    return new Store(db, dataset, options.cache ?? {});
+    return new Store(db, dataset, options.cache ?? {}, new TermIndex(indexed, options.wordIndex ?? true));
   }
 
   /** The catalog's body, ready to send, or undefined for an unknown name. */
@@ -245,6 +256,21 @@ export class Store {
       if (ranking) {
         rowids = ranking.subarray(start, start + PAGE_SIZE);
         total = ranking.length;
+      } else if (
+        request.way !== "p" &&
+        this.#terms.accepts(queryWords(request.tokens, request.way), request.excludedWords)
+      ) {
+        const query = termQuery(request);
+        if (request.page === 1) {
+          const result = this.#terms.search(query, PAGE_SIZE);
+          rowids = result.rows;
+          total = result.total;
+        } else {
+          const result = this.#terms.search(query);
+          this.#results.set(key, result.rows);
+          rowids = result.rows.subarray(start, start + PAGE_SIZE);
+          total = result.total;
+        }
       } else if (request.page === 1) {
         // Most searches are never paged: the first page only needs the best few, not every match
         // in order. A reader who asks for page 2 is likely to go on, so that ranks everything once.
@@ -295,6 +321,23 @@ export class Store {
   close(): void {
     this.#db.close();
   }
+}
+
+function termQuery(request: SearchRequest): TermQuery {
+  return {
+    words: queryWords(request.tokens, request.way),
+    all: request.way === "w",
+    excludedWords: request.excludedWords,
+    kind: request.range === "*" ? undefined : request.range,
+    specialist: request.specialist,
+    gradeClasses: request.gradeClasses,
+    scholarIds: request.scholarIds,
+    bookIds: request.bookIds,
+    narratorIds: request.narratorIds,
+    excludedScholarIds: request.excludedScholarIds,
+    excludedBookIds: request.excludedBookIds,
+    excludedNarratorIds: request.excludedNarratorIds,
+  };
 }
 
 /**

@@ -1,0 +1,336 @@
+// Word and filter columns of every hadith held in typed arrays, so that word searches are matched,
+// filtered and scored in one pass without SQLite handing tens of thousands of rows across. The
+// scores are FTS5's bm25 computed the same way, so the order is the one the FTS index would give;
+// phrase searches, which need word positions, stay with FTS5.
+import { stem } from "./normalize";
+
+// FTS5's bm25 constants.
+const K1 = 1.2;
+const B = 0.75;
+const EXACT_WEIGHT = 2.0;
+const STEM_WEIGHT = 1.0;
+
+// Tokens FTS5's default tokenizer keeps exactly as written (plain Arabic letters, ASCII letters and
+// digits). Only with these is this index certain to agree with the FTS index on what a word is.
+const PLAIN = /^[\u0621-\u063a\u0641-\u064a0-9a-z]+$/;
+
+export function isPlainToken(token: string): boolean {
+  return PLAIN.test(token);
+}
+
+interface Postings {
+  /** Row numbers (1-based), ascending. */
+  rows: Int32Array;
+  /** Occurrences in the row. */
+  counts: Uint16Array;
+}
+
+/** One value per row, interned, for a filter column. */
+class Codes {
+  readonly values: Int32Array;
+  readonly #codes = new Map<string, number>();
+
+  constructor(rowCount: number) {
+    this.values = new Int32Array(rowCount + 1).fill(-1);
+  }
+
+  set(row: number, value: string): void {
+    let code = this.#codes.get(value);
+    if (code === undefined) {
+      code = this.#codes.size;
+      this.#codes.set(value, code);
+    }
+    this.values[row] = code;
+  }
+
+  /** The codes of the values given; values no row holds are left out. */
+  codesOf(values: string[]): Set<number> {
+    const codes = new Set<number>();
+    for (const v of values) {
+      const code = this.#codes.get(v);
+      if (code !== undefined) codes.add(code);
+    }
+    return codes;
+  }
+}
+
+export interface IndexedHadith {
+  tokens: string[];
+  kind: string;
+  gradeClass: string;
+  specialist: boolean;
+  mohdithId: string;
+  bookId: string;
+  rawiId: string;
+}
+
+export interface TermQuery {
+  /** Distinct normalised words, in the order typed. */
+  words: string[];
+  /** Every word must occur, or any one. */
+  all: boolean;
+  /** Normalised words whose stems rule a row out. */
+  excludedWords: string[];
+  kind?: string;
+  specialist: boolean;
+  gradeClasses: string[];
+  scholarIds: string[];
+  bookIds: string[];
+  narratorIds: string[];
+  excludedScholarIds: string[];
+  excludedBookIds: string[];
+  excludedNarratorIds: string[];
+}
+
+export interface TermResult {
+  /** Row numbers best first: the whole ranking, or the best `limit`. */
+  rows: Int32Array;
+  total: number;
+}
+
+class PostingsBuilder {
+  readonly #rows: number[] = [];
+  readonly #counts: number[] = [];
+  add(row: number, count: number): void {
+    this.#rows.push(row);
+    this.#counts.push(count);
+  }
+  build(): Postings {
+    return { rows: Int32Array.from(this.#rows), counts: Uint16Array.from(this.#counts) };
+  }
+}
+
+function addColumn(columns: Map<string, PostingsBuilder>, row: number, tokens: string[]): void {
+  const counts = new Map<string, number>();
+  for (const t of tokens) counts.set(t, (counts.get(t) ?? 0) + 1);
+  for (const [term, count] of counts) {
+    let builder = columns.get(term);
+    if (!builder) {
+      builder = new PostingsBuilder();
+      columns.set(term, builder);
+    }
+    builder.add(row, Math.min(count, 0xffff));
+  }
+}
+
+function freeze(builders: Map<string, PostingsBuilder>): Map<string, Postings> {
+  const out = new Map<string, Postings>();
+  for (const [term, builder] of builders) out.set(term, builder.build());
+  return out;
+}
+
+const NO_POSTINGS: Postings = { rows: new Int32Array(0), counts: new Uint16Array(0) };
+
+export class TermIndex {
+  readonly rowCount: number;
+  /** False when some text holds a token this index cannot vouch for; then FTS5 answers everything. */
+  readonly usable: boolean;
+  readonly #exact: Map<string, Postings>;
+  readonly #stem: Map<string, Postings>;
+  /** Per row, bm25's length term k1·(1 − b + b·D/avgdl). */
+  readonly #lengthTerm: Float64Array;
+  readonly #kind: Codes;
+  readonly #grade: Codes;
+  readonly #scholar: Codes;
+  readonly #book: Codes;
+  readonly #narrator: Codes;
+  readonly #specialist: Uint8Array;
+  // Scratch space reused by every search; the server answers one request at a time per process.
+  readonly #score: Float64Array;
+  readonly #hits: Uint16Array;
+  readonly #excluded: Uint8Array;
+  readonly #touched: Int32Array;
+
+  constructor(hadiths: IndexedHadith[], enabled = true) {
+    const n = hadiths.length;
+    this.rowCount = n;
+    this.#kind = new Codes(n);
+    this.#grade = new Codes(n);
+    this.#scholar = new Codes(n);
+    this.#book = new Codes(n);
+    this.#narrator = new Codes(n);
+    this.#specialist = new Uint8Array(n + 1);
+    const exact = new Map<string, PostingsBuilder>();
+    const stems = new Map<string, PostingsBuilder>();
+    const sizes = new Float64Array(n + 1);
+    let totalTokens = 0;
+    let usable = enabled;
+    hadiths.forEach((h, i) => {
+      const row = i + 1;
+      if (usable && !h.tokens.every(isPlainToken)) usable = false;
+      addColumn(exact, row, h.tokens);
+      addColumn(stems, row, h.tokens.map(stem));
+      // Both columns hold one token per word.
+      sizes[row] = 2 * h.tokens.length;
+      totalTokens += 2 * h.tokens.length;
+      this.#kind.set(row, h.kind);
+      this.#grade.set(row, h.gradeClass);
+      this.#scholar.set(row, h.mohdithId);
+      this.#book.set(row, h.bookId);
+      this.#narrator.set(row, h.rawiId);
+      this.#specialist[row] = h.specialist ? 1 : 0;
+    });
+    this.usable = usable;
+    this.#exact = freeze(exact);
+    this.#stem = freeze(stems);
+    const avgdl = n > 0 ? totalTokens / n : 1;
+    this.#lengthTerm = new Float64Array(n + 1);
+    for (let row = 1; row <= n; row++) {
+      this.#lengthTerm[row] = K1 * (1 - B + (B * sizes[row]!) / avgdl);
+    }
+    this.#score = new Float64Array(n + 1);
+    this.#hits = new Uint16Array(n + 1);
+    this.#excluded = new Uint8Array(n + 1);
+    this.#touched = new Int32Array(n);
+  }
+
+  /** Whether the query's words can be answered here. */
+  accepts(words: string[], excludedWords: string[]): boolean {
+    return this.usable && words.every(isPlainToken) && excludedWords.every(isPlainToken);
+  }
+
+  /**
+   * The matches in relevance order (score, then row), with their number. With `limit`, only the
+   * best `limit` rows are ordered.
+   */
+  search(query: TermQuery, limit?: number): TermResult {
+    const score = this.#score;
+    const hits = this.#hits;
+    const excluded = this.#excluded;
+    const touched = this.#touched;
+    let touchedCount = 0;
+
+    // Phrases in the order FTS5 numbers them, so each row's sum is added up in the same order.
+    const phrases: { postings: Postings; weight: number; word: boolean }[] = [];
+    for (const token of query.words) {
+      const base = stem(token);
+      if (base !== token)
+        phrases.push({ postings: this.#postings(this.#exact, token), weight: EXACT_WEIGHT, word: false });
+      phrases.push({ postings: this.#postings(this.#stem, base), weight: STEM_WEIGHT, word: true });
+    }
+    for (const { postings, weight, word } of phrases) {
+      const { rows, counts } = postings;
+      const hitCount = rows.length;
+      if (hitCount === 0) continue;
+      let idf = Math.log((this.rowCount - hitCount + 0.5) / (hitCount + 0.5));
+      if (idf <= 0.0) idf = 1e-6;
+      for (let i = 0; i < hitCount; i++) {
+        const row = rows[i]!;
+        const f = counts[i]! * weight;
+        score[row] = score[row]! + idf * ((f * (K1 + 1.0)) / (f + this.#lengthTerm[row]!));
+        // A word's stem matches wherever the word does, so the stem postings alone mark the match.
+        if (word) {
+          if (hits[row] === 0) touched[touchedCount++] = row;
+          hits[row] = hits[row]! + 1;
+        }
+      }
+    }
+    const excludedStems = [...new Set(query.excludedWords.map(stem))];
+    for (const s of excludedStems) {
+      const rows = this.#postings(this.#stem, s).rows;
+      for (let i = 0; i < rows.length; i++) excluded[rows[i]!] = 1;
+    }
+
+    const accept = this.#filter(query);
+    const needed = query.all ? query.words.length : 1;
+    const top = limit === undefined ? undefined : new TopRows(limit);
+    const matches: number[] = [];
+    let total = 0;
+    for (let i = 0; i < touchedCount; i++) {
+      const row = touched[i]!;
+      if (hits[row]! >= needed && excluded[row] === 0 && accept(row)) {
+        total++;
+        if (top) top.offer(row, -score[row]!);
+        else matches.push(row);
+      }
+    }
+
+    let rows: Int32Array;
+    if (top) rows = top.rows();
+    else {
+      rows = Int32Array.from(matches);
+      rows.sort((a, b) => -score[a]! - -score[b]! || a - b);
+    }
+
+    for (let i = 0; i < touchedCount; i++) {
+      const row = touched[i]!;
+      score[row] = 0;
+      hits[row] = 0;
+    }
+    for (const s of excludedStems) {
+      const rows = this.#postings(this.#stem, s).rows;
+      for (let i = 0; i < rows.length; i++) excluded[rows[i]!] = 0;
+    }
+    return { rows, total };
+  }
+
+  #postings(column: Map<string, Postings>, term: string): Postings {
+    return column.get(term) ?? NO_POSTINGS;
+  }
+
+  #filter(query: TermQuery): (row: number) => boolean {
+    const tests: ((row: number) => boolean)[] = [];
+    if (query.kind !== undefined) {
+      const code = this.#kind.codesOf([query.kind]).values().next().value ?? -2;
+      const kinds = this.#kind.values;
+      tests.push((row) => kinds[row] === code);
+    }
+    if (query.specialist) {
+      const flags = this.#specialist;
+      tests.push((row) => flags[row] === 1);
+    }
+    const lists: [Codes, string[], boolean][] = [
+      [this.#grade, query.gradeClasses, true],
+      [this.#scholar, query.scholarIds, true],
+      [this.#book, query.bookIds, true],
+      [this.#narrator, query.narratorIds, true],
+      [this.#scholar, query.excludedScholarIds, false],
+      [this.#book, query.excludedBookIds, false],
+      [this.#narrator, query.excludedNarratorIds, false],
+    ];
+    for (const [codes, values, include] of lists) {
+      if (values.length === 0) continue;
+      const set = codes.codesOf(values);
+      const column = codes.values;
+      tests.push(include ? (row) => set.has(column[row]!) : (row) => !set.has(column[row]!));
+    }
+    if (tests.length === 0) return () => true;
+    return (row) => {
+      for (const test of tests) if (!test(row)) return false;
+      return true;
+    };
+  }
+}
+
+/** The best few rows seen, kept sorted: ascending score (bm25 is negative), then ascending row. */
+class TopRows {
+  readonly #limit: number;
+  readonly #rows: number[] = [];
+  readonly #scores: number[] = [];
+
+  constructor(limit: number) {
+    this.#limit = limit;
+  }
+
+  offer(row: number, score: number): void {
+    const rows = this.#rows;
+    const scores = this.#scores;
+    let i = rows.length;
+    if (i === this.#limit && !precedes(score, row, scores[i - 1]!, rows[i - 1]!)) return;
+    while (i > 0 && precedes(score, row, scores[i - 1]!, rows[i - 1]!)) i--;
+    rows.splice(i, 0, row);
+    scores.splice(i, 0, score);
+    if (rows.length > this.#limit) {
+      rows.pop();
+      scores.pop();
+    }
+  }
+
+  rows(): Int32Array {
+    return Int32Array.from(this.#rows);
+  }
+}
+
+function precedes(score: number, row: number, otherScore: number, otherRow: number): boolean {
+  return score < otherScore || (score === otherScore && row < otherRow);
+}
