@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { ResponseCache, ResultCache } from "./result-cache";
 
-const ids = (n: number) => new Int32Array(n);
+const ids = (n: number) => ({ rows: new Int32Array(n), total: n });
 
 describe("ResultCache and ResponseCache", () => {
   it("drops the least recently used search beyond the entry limit", () => {

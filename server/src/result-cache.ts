@@ -52,10 +52,16 @@ export class LruCache<V> {
   }
 }
 
+/** The best matches of a search in order: all of them, or the first `rows.length` of `total`. */
+export interface Ranking {
+  rows: Int32Array;
+  total: number;
+}
+
 /** Rankings weigh the ids they hold (4 bytes each). */
-export class ResultCache extends LruCache<Int32Array> {
+export class ResultCache extends LruCache<Ranking> {
   constructor(limits: CacheLimits = {}) {
-    super((ranking) => ranking.length, limits);
+    super((ranking) => ranking.rows.length, limits);
   }
 }
 

@@ -68,6 +68,7 @@ describe("word searches answered from memory", () => {
     ["one common word", { value: "قال" }],
     ["any of several words", { value: "قال رسول الصلاة" }],
     ["all words", { value: "قال الله", st: "w" }],
+    ["a one-word phrase", { value: "الله", st: "p" }],
     ["a filtered search", { value: "الله", t: "0", "d[]": "1" }],
   ])("page through %s in one order with no gaps or repeats", (_, params) => {
     const first = indexed.search(request({ ...params, page: "1" }));
@@ -82,9 +83,9 @@ describe("word searches answered from memory", () => {
     expect(seen.length).toBe(first.total);
     expect(new Set(seen).size).toBe(first.total);
     expect(seen.slice(0, PAGE_SIZE)).toEqual(ids(first));
-    // The cached ranking serves the same pages.
+    // Rankings kept for later pages serve the same pages, and are extended when a reader goes past them.
     const cached = Store.fromDataset(dataset);
-    for (const page of [2, 1, 3]) {
+    for (const page of [2, 1, 3, first.totalPages, 11, 12, 4].filter((p) => p <= first.totalPages)) {
       expect(ids(cached.search(request({ ...params, page: String(page) })))).toEqual(
         seen.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
       );

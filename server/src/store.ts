@@ -64,6 +64,9 @@ CREATE VIRTUAL TABLE hadith_fts USING fts5(exact, stem, content='');
 // Wording matches weigh more than article-stripped matches.
 const RANK = "bm25(hadith_fts, 2.0, 1.0)";
 
+/** How many matches a ranking for a later page holds at least: ten pages. */
+const RANKED_AHEAD = 10 * PAGE_SIZE;
+
 /** How many prepared search statements, one per combination of filters, are kept. */
 const SHAPE_LIMIT = 256;
 
@@ -252,37 +255,31 @@ export class Store {
     if (match !== undefined) {
       const { shape, params } = searchShape(request, match);
       const key = `${shape.join(" AND ")}\u0000${JSON.stringify(params)}`;
-      const ranking = this.#results.get(key);
-      if (ranking) {
-        rowids = ranking.subarray(start, start + PAGE_SIZE);
-        total = ranking.length;
-      } else if (
-        request.way !== "p" &&
-        this.#terms.accepts(queryWords(request.tokens, request.way), request.excludedWords)
-      ) {
-        const query = termQuery(request);
-        if (request.page === 1) {
-          const result = this.#terms.search(query, PAGE_SIZE);
-          rowids = result.rows;
-          total = result.total;
+      const end = start + PAGE_SIZE;
+      let ranking = this.#results.get(key);
+      if (ranking && ranking.rows.length < Math.min(end, ranking.total)) ranking = undefined;
+      if (!ranking) {
+        const words = request.way === "p" ? request.tokens : queryWords(request.tokens, request.way);
+        const inMemory =
+          (request.way !== "p" || words.length === 1) && this.#terms.accepts(words, request.excludedWords);
+        if (inMemory && request.page === 1) {
+          // Most searches are never paged: the first page only needs the best few in order.
+          ranking = this.#terms.search(termQuery(request), PAGE_SIZE);
+        } else if (inMemory) {
+          // A reader who asks for a later page is likely to go on: the next few pages are ranked too.
+          ranking = this.#terms.search(termQuery(request), Math.max(end, RANKED_AHEAD));
+          this.#results.set(key, ranking);
+        } else if (request.page === 1) {
+          const rows = this.#statements(shape).firstPage.raw().all(params) as [number, number][];
+          ranking = { rows: Int32Array.from(rows, (r) => r[0]), total: rows[0]?.[1] ?? 0 };
         } else {
-          const result = this.#terms.search(query);
-          this.#results.set(key, result.rows);
-          rowids = result.rows.subarray(start, start + PAGE_SIZE);
-          total = result.total;
+          const rows = Int32Array.from(this.#statements(shape).ranking.all(params) as number[]);
+          ranking = { rows, total: rows.length };
+          this.#results.set(key, ranking);
         }
-      } else if (request.page === 1) {
-        // Most searches are never paged: the first page only needs the best few, not every match
-        // in order. A reader who asks for page 2 is likely to go on, so that ranks everything once.
-        const rows = this.#statements(shape).firstPage.raw().all(params) as [number, number][];
-        rowids = rows.map((r) => r[0]);
-        total = rows[0]?.[1] ?? 0;
-      } else {
-        const ranking = Int32Array.from(this.#statements(shape).ranking.all(params) as number[]);
-        this.#results.set(key, ranking);
-        rowids = ranking.subarray(start, start + PAGE_SIZE);
-        total = ranking.length;
       }
+      rowids = ranking.rows.subarray(start, end);
+      total = ranking.total;
     }
     const hadiths: string[] = [];
     for (let i = 0; i < rowids.length; i++) hadiths.push(this.#listJson.get(rowids[i]) as string);
@@ -325,8 +322,9 @@ export class Store {
 
 function termQuery(request: SearchRequest): TermQuery {
   return {
-    words: queryWords(request.tokens, request.way),
+    words: request.way === "p" ? request.tokens : queryWords(request.tokens, request.way),
     all: request.way === "w",
+    exactForm: request.way === "p",
     excludedWords: request.excludedWords,
     kind: request.range === "*" ? undefined : request.range,
     specialist: request.specialist,

@@ -8,6 +8,7 @@ import { stem } from "./normalize";
 const K1 = 1.2;
 const B = 0.75;
 const EXACT_WEIGHT = 2.0;
+const MAX_SELECTED = 1_000;
 const STEM_WEIGHT = 1.0;
 
 // Tokens FTS5's default tokenizer keeps exactly as written (plain Arabic letters, ASCII letters and
@@ -69,6 +70,8 @@ export interface TermQuery {
   words: string[];
   /** Every word must occur, or any one. */
   all: boolean;
+  /** Whether the form typed counts for more than its stem even when the two are alike (a one-word phrase). */
+  exactForm: boolean;
   /** Normalised words whose stems rule a row out. */
   excludedWords: string[];
   kind?: string;
@@ -191,7 +194,7 @@ export class TermIndex {
 
   /**
    * The matches in relevance order (score, then row), with their number. With `limit`, only the
-   * best `limit` rows are ordered.
+   * best `limit` rows may be returned.
    */
   search(query: TermQuery, limit?: number): TermResult {
     const score = this.#score;
@@ -204,7 +207,7 @@ export class TermIndex {
     const phrases: { postings: Postings; weight: number; word: boolean }[] = [];
     for (const token of query.words) {
       const base = stem(token);
-      if (base !== token)
+      if (base !== token || query.exactForm)
         phrases.push({ postings: this.#postings(this.#exact, token), weight: EXACT_WEIGHT, word: false });
       phrases.push({ postings: this.#postings(this.#stem, base), weight: STEM_WEIGHT, word: true });
     }
@@ -233,7 +236,8 @@ export class TermIndex {
 
     const accept = this.#filter(query);
     const needed = query.all ? query.words.length : 1;
-    const top = limit === undefined ? undefined : new TopRows(limit);
+    // Keeping a sorted list by insertion pays off only while the list is short.
+    const top = limit !== undefined && limit <= MAX_SELECTED ? new TopRows(limit) : undefined;
     const matches: number[] = [];
     let total = 0;
     for (let i = 0; i < touchedCount; i++) {
