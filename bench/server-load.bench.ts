@@ -1,7 +1,7 @@
 // Load test of the reference server on the synthetic 50,000-hadith corpus: a mix of searches
 // (repeated, so mostly served from the ranking cache), searches that are all different (every one
 // scored from scratch), and a static file from the same process as the baseline.
-// `npx tsx bench/server-load.bench.ts [seconds per run]`
+// `npx tsx bench/server-load.bench.ts [seconds per run] [worker count]`
 import { type ChildProcess, spawn } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
@@ -15,7 +15,7 @@ const SECONDS = Number(process.argv[2] ?? 5);
 const RUNS = 3;
 const CONNECTIONS = 10;
 // One process, and several sharing the port (each worker holds its own database).
-const WORKERS = [1, 4];
+const WORKERS = process.argv[3] ? [Number(process.argv[3])] : [1, 4];
 const OUTPUT = resolve(import.meta.dirname, ".output");
 
 interface Figures {

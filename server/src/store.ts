@@ -260,8 +260,7 @@ export class Store {
       if (ranking && ranking.rows.length < Math.min(end, ranking.total)) ranking = undefined;
       if (!ranking) {
         const words = request.way === "p" ? request.tokens : queryWords(request.tokens, request.way);
-        const inMemory =
-          (request.way !== "p" || words.length === 1) && this.#terms.accepts(words, request.excludedWords);
+        const inMemory = this.#terms.accepts(words, request.excludedWords);
         if (inMemory && request.page === 1) {
           // Most searches are never paged: the first page only needs the best few in order.
           ranking = this.#terms.search(termQuery(request), PAGE_SIZE);
@@ -324,7 +323,7 @@ function termQuery(request: SearchRequest): TermQuery {
   return {
     words: request.way === "p" ? request.tokens : queryWords(request.tokens, request.way),
     all: request.way === "w",
-    exactForm: request.way === "p",
+    phrase: request.way === "p",
     excludedWords: request.excludedWords,
     kind: request.range === "*" ? undefined : request.range,
     specialist: request.specialist,

@@ -70,8 +70,8 @@ export interface TermQuery {
   words: string[];
   /** Every word must occur, or any one. */
   all: boolean;
-  /** Whether the form typed counts for more than its stem even when the two are alike (a one-word phrase). */
-  exactForm: boolean;
+  /** The words, in order and adjacent, make one phrase. */
+  phrase: boolean;
   /** Normalised words whose stems rule a row out. */
   excludedWords: string[];
   kind?: string;
@@ -143,6 +143,12 @@ export class TermIndex {
   readonly #hits: Uint16Array;
   readonly #excluded: Uint8Array;
   readonly #touched: Int32Array;
+  // Every row's words as term numbers, one after another, for phrases: row r spans
+  // #offsets[r] to #offsets[r + 1].
+  readonly #termIds = new Map<string, number>();
+  readonly #exactSequence: Int32Array;
+  readonly #stemSequence: Int32Array;
+  readonly #offsets: Int32Array;
 
   constructor(hadiths: IndexedHadith[], enabled = true) {
     const n = hadiths.length;
@@ -158,11 +164,27 @@ export class TermIndex {
     const sizes = new Float64Array(n + 1);
     let totalTokens = 0;
     let usable = enabled;
+    const termId = (term: string) => {
+      let id = this.#termIds.get(term);
+      if (id === undefined) {
+        id = this.#termIds.size;
+        this.#termIds.set(term, id);
+      }
+      return id;
+    };
+    const exactSequence: number[] = [];
+    const stemSequence: number[] = [];
+    this.#offsets = new Int32Array(n + 2);
     hadiths.forEach((h, i) => {
       const row = i + 1;
       if (usable && !h.tokens.every(isPlainToken)) usable = false;
+      const stemmed = h.tokens.map(stem);
       addColumn(exact, row, h.tokens);
-      addColumn(stems, row, h.tokens.map(stem));
+      addColumn(stems, row, stemmed);
+      this.#offsets[row] = exactSequence.length;
+      for (const t of h.tokens) exactSequence.push(termId(t));
+      for (const t of stemmed) stemSequence.push(termId(t));
+      this.#offsets[row + 1] = exactSequence.length;
       // Both columns hold one token per word.
       sizes[row] = 2 * h.tokens.length;
       totalTokens += 2 * h.tokens.length;
@@ -174,6 +196,8 @@ export class TermIndex {
       this.#specialist[row] = h.specialist ? 1 : 0;
     });
     this.usable = usable;
+    this.#exactSequence = Int32Array.from(exactSequence);
+    this.#stemSequence = Int32Array.from(stemSequence);
     this.#exact = freeze(exact);
     this.#stem = freeze(stems);
     const avgdl = n > 0 ? totalTokens / n : 1;
@@ -203,31 +227,8 @@ export class TermIndex {
     const touched = this.#touched;
     let touchedCount = 0;
 
-    // Phrases in the order FTS5 numbers them, so each row's sum is added up in the same order.
-    const phrases: { postings: Postings; weight: number; word: boolean }[] = [];
-    for (const token of query.words) {
-      const base = stem(token);
-      if (base !== token || query.exactForm)
-        phrases.push({ postings: this.#postings(this.#exact, token), weight: EXACT_WEIGHT, word: false });
-      phrases.push({ postings: this.#postings(this.#stem, base), weight: STEM_WEIGHT, word: true });
-    }
-    for (const { postings, weight, word } of phrases) {
-      const { rows, counts } = postings;
-      const hitCount = rows.length;
-      if (hitCount === 0) continue;
-      let idf = Math.log((this.rowCount - hitCount + 0.5) / (hitCount + 0.5));
-      if (idf <= 0.0) idf = 1e-6;
-      for (let i = 0; i < hitCount; i++) {
-        const row = rows[i]!;
-        const f = counts[i]! * weight;
-        score[row] = score[row]! + idf * ((f * (K1 + 1.0)) / (f + this.#lengthTerm[row]!));
-        // A word's stem matches wherever the word does, so the stem postings alone mark the match.
-        if (word) {
-          if (hits[row] === 0) touched[touchedCount++] = row;
-          hits[row] = hits[row]! + 1;
-        }
-      }
-    }
+    if (query.phrase) touchedCount = this.#matchPhrase(query.words);
+    else touchedCount = this.#matchWords(query.words);
     const excludedStems = [...new Set(query.excludedWords.map(stem))];
     for (const s of excludedStems) {
       const rows = this.#postings(this.#stem, s).rows;
@@ -235,7 +236,7 @@ export class TermIndex {
     }
 
     const accept = this.#filter(query);
-    const needed = query.all ? query.words.length : 1;
+    const needed = query.all && !query.phrase ? query.words.length : 1;
     // Keeping a sorted list by insertion pays off only while the list is short.
     const top = limit !== undefined && limit <= MAX_SELECTED ? new TopRows(limit) : undefined;
     const matches: number[] = [];
@@ -266,6 +267,90 @@ export class TermIndex {
       for (let i = 0; i < rows.length; i++) excluded[rows[i]!] = 0;
     }
     return { rows, total };
+  }
+
+  /** Scores the rows holding any or all of the words; returns how many rows it touched. */
+  #matchWords(words: string[]): number {
+    const score = this.#score;
+    const hits = this.#hits;
+    const touched = this.#touched;
+    let touchedCount = 0;
+    // Phrases in the order FTS5 numbers them, so each row's sum is added up in the same order.
+    const phrases: { postings: Postings; weight: number; word: boolean }[] = [];
+    for (const token of words) {
+      const base = stem(token);
+      if (base !== token)
+        phrases.push({ postings: this.#postings(this.#exact, token), weight: EXACT_WEIGHT, word: false });
+      phrases.push({ postings: this.#postings(this.#stem, base), weight: STEM_WEIGHT, word: true });
+    }
+    for (const { postings, weight, word } of phrases) {
+      const { rows, counts } = postings;
+      const hitCount = rows.length;
+      if (hitCount === 0) continue;
+      let idf = Math.log((this.rowCount - hitCount + 0.5) / (hitCount + 0.5));
+      if (idf <= 0.0) idf = 1e-6;
+      for (let i = 0; i < hitCount; i++) {
+        const row = rows[i]!;
+        const f = counts[i]! * weight;
+        score[row] = score[row]! + idf * ((f * (K1 + 1.0)) / (f + this.#lengthTerm[row]!));
+        // A word's stem matches wherever the word does, so the stem postings alone mark the match.
+        if (word) {
+          if (hits[row] === 0) touched[touchedCount++] = row;
+          hits[row] = hits[row]! + 1;
+        }
+      }
+    }
+    return touchedCount;
+  }
+
+  /**
+   * Scores the rows holding the phrase, as typed or through its stems. Its two forms are FTS5's two
+   * phrases: the typed form (which also matches as stems) first.
+   */
+  #matchPhrase(words: string[]): number {
+    const exactIds = words.map((w) => this.#termIds.get(w) ?? -1);
+    const stemIds = words.map((w) => this.#termIds.get(stem(w)) ?? -1);
+    if (stemIds.includes(-1)) return 0;
+    // Only rows holding the phrase's rarest stem can hold the phrase.
+    let candidates = NO_POSTINGS.rows;
+    for (const w of words) {
+      const rows = this.#postings(this.#stem, stem(w)).rows;
+      if (candidates === NO_POSTINGS.rows || rows.length < candidates.length) candidates = rows;
+    }
+    const touched = this.#touched;
+    const exactCounts: number[] = [];
+    const stemCounts: number[] = [];
+    let exactHits = 0;
+    for (let i = 0; i < candidates.length; i++) {
+      const row = candidates[i]!;
+      const from = this.#offsets[row]!;
+      const to = this.#offsets[row + 1]!;
+      const stems = occurrences(this.#stemSequence, from, to, stemIds);
+      if (stems === 0) continue;
+      const exact = exactIds.includes(-1) ? 0 : occurrences(this.#exactSequence, from, to, exactIds);
+      if (exact > 0) exactHits++;
+      touched[stemCounts.length] = row;
+      exactCounts.push(exact);
+      stemCounts.push(stems);
+    }
+    const idf = (hitCount: number) => {
+      const value = Math.log((this.rowCount - hitCount + 0.5) / (hitCount + 0.5));
+      return value <= 0.0 ? 1e-6 : value;
+    };
+    const exactIdf = idf(exactHits);
+    const stemIdf = idf(stemCounts.length);
+    for (let i = 0; i < stemCounts.length; i++) {
+      const row = touched[i]!;
+      const lengthTerm = this.#lengthTerm[row]!;
+      let sum = 0;
+      const e = exactCounts[i]! * EXACT_WEIGHT;
+      if (e > 0) sum += exactIdf * ((e * (K1 + 1.0)) / (e + lengthTerm));
+      const f = stemCounts[i]! * STEM_WEIGHT;
+      sum += stemIdf * ((f * (K1 + 1.0)) / (f + lengthTerm));
+      this.#score[row] = sum;
+      this.#hits[row] = 1;
+    }
+    return stemCounts.length;
   }
 
   #postings(column: Map<string, Postings>, term: string): Postings {
@@ -337,4 +422,16 @@ class TopRows {
 
 function precedes(score: number, row: number, otherScore: number, otherRow: number): boolean {
   return score < otherScore || (score === otherScore && row < otherRow);
+}
+
+/** How many times the terms occur one after another in sequence[from, to). */
+function occurrences(sequence: Int32Array, from: number, to: number, terms: number[]): number {
+  let count = 0;
+  const last = to - terms.length;
+  for (let start = from; start <= last; start++) {
+    let k = 0;
+    while (k < terms.length && sequence[start + k] === terms[k]) k++;
+    if (k === terms.length) count++;
+  }
+  return count;
 }
