@@ -227,8 +227,10 @@ export class TermIndex {
     const touched = this.#touched;
     let touchedCount = 0;
 
-    if (query.phrase) touchedCount = this.#matchPhrase(query.words);
-    else touchedCount = this.#matchWords(query.words);
+    // A one-word phrase is its word with the typed form always asked for: the counts kept per row
+    // answer it without reading the texts.
+    if (query.phrase && query.words.length > 1) touchedCount = this.#matchPhrase(query.words);
+    else touchedCount = this.#matchWords(query.words, query.phrase);
     const excludedStems = [...new Set(query.excludedWords.map(stem))];
     for (const s of excludedStems) {
       const rows = this.#postings(this.#stem, s).rows;
@@ -270,7 +272,7 @@ export class TermIndex {
   }
 
   /** Scores the rows holding any or all of the words; returns how many rows it touched. */
-  #matchWords(words: string[]): number {
+  #matchWords(words: string[], typedForm: boolean): number {
     const score = this.#score;
     const hits = this.#hits;
     const touched = this.#touched;
@@ -279,7 +281,7 @@ export class TermIndex {
     const phrases: { postings: Postings; weight: number; word: boolean }[] = [];
     for (const token of words) {
       const base = stem(token);
-      if (base !== token)
+      if (base !== token || typedForm)
         phrases.push({ postings: this.#postings(this.#exact, token), weight: EXACT_WEIGHT, word: false });
       phrases.push({ postings: this.#postings(this.#stem, base), weight: STEM_WEIGHT, word: true });
     }
