@@ -196,8 +196,9 @@ export class Store {
           usul,
         );
         const tokens = tokenize(h.hadith);
-        insertText.run(rowid, tokens.join(" "), tokens.map(stem).join(" "));
-        indexed.push({ ...h, tokens });
+        const stems = tokens.map(stem);
+        insertText.run(rowid, tokens.join(" "), stems.join(" "));
+        indexed.push({ ...h, tokens, stems });
       });
     })();
     db.exec("INSERT INTO hadith_fts (hadith_fts) VALUES ('optimize')");

@@ -57,6 +57,8 @@ class Codes {
 
 export interface IndexedHadith {
   tokens: string[];
+  /** The tokens' stems, one each. */
+  stems: string[];
   kind: string;
   gradeClass: string;
   specialist: boolean;
@@ -91,34 +93,36 @@ export interface TermResult {
   total: number;
 }
 
-class PostingsBuilder {
-  readonly #rows: number[] = [];
-  readonly #counts: number[] = [];
-  add(row: number, count: number): void {
-    this.#rows.push(row);
-    this.#counts.push(count);
-  }
-  build(): Postings {
-    return { rows: Int32Array.from(this.#rows), counts: Uint16Array.from(this.#counts) };
-  }
-}
-
-function addColumn(columns: Map<string, PostingsBuilder>, row: number, tokens: string[]): void {
-  const counts = new Map<string, number>();
-  for (const t of tokens) counts.set(t, (counts.get(t) ?? 0) + 1);
-  for (const [term, count] of counts) {
-    let builder = columns.get(term);
-    if (!builder) {
-      builder = new PostingsBuilder();
-      columns.set(term, builder);
+/** Each term's rows and counts in one column, from the column's term numbers row after row. */
+function postingsOf(
+  sequence: Int32Array,
+  offsets: Int32Array,
+  rowCount: number,
+  terms: string[],
+): Map<string, Postings> {
+  const rows: number[][] = terms.map(() => []);
+  const counts: number[][] = terms.map(() => []);
+  const lastRow = new Int32Array(terms.length);
+  for (let row = 1; row <= rowCount; row++) {
+    for (let i = offsets[row]!; i < offsets[row + 1]!; i++) {
+      const id = sequence[i]!;
+      const termCounts = counts[id]!;
+      if (lastRow[id] === row) termCounts[termCounts.length - 1]!++;
+      else {
+        lastRow[id] = row;
+        rows[id]!.push(row);
+        termCounts.push(1);
+      }
     }
-    builder.add(row, Math.min(count, 0xffff));
   }
-}
-
-function freeze(builders: Map<string, PostingsBuilder>): Map<string, Postings> {
   const out = new Map<string, Postings>();
-  for (const [term, builder] of builders) out.set(term, builder.build());
+  terms.forEach((term, id) => {
+    if (rows[id]!.length === 0) return;
+    out.set(term, {
+      rows: Int32Array.from(rows[id]!),
+      counts: Uint16Array.from(counts[id]!, (c) => Math.min(c, 0xffff)),
+    });
+  });
   return out;
 }
 
@@ -159,15 +163,15 @@ export class TermIndex {
     this.#book = new Codes(n);
     this.#narrator = new Codes(n);
     this.#specialist = new Uint8Array(n + 1);
-    const exact = new Map<string, PostingsBuilder>();
-    const stems = new Map<string, PostingsBuilder>();
     const sizes = new Float64Array(n + 1);
     let totalTokens = 0;
     let usable = enabled;
+    const terms: string[] = [];
     const termId = (term: string) => {
       let id = this.#termIds.get(term);
       if (id === undefined) {
-        id = this.#termIds.size;
+        id = terms.length;
+        terms.push(term);
         this.#termIds.set(term, id);
       }
       return id;
@@ -178,9 +182,7 @@ export class TermIndex {
     hadiths.forEach((h, i) => {
       const row = i + 1;
       if (usable && !h.tokens.every(isPlainToken)) usable = false;
-      const stemmed = h.tokens.map(stem);
-      addColumn(exact, row, h.tokens);
-      addColumn(stems, row, stemmed);
+      const stemmed = h.stems;
       this.#offsets[row] = exactSequence.length;
       for (const t of h.tokens) exactSequence.push(termId(t));
       for (const t of stemmed) stemSequence.push(termId(t));
@@ -198,8 +200,8 @@ export class TermIndex {
     this.usable = usable;
     this.#exactSequence = Int32Array.from(exactSequence);
     this.#stemSequence = Int32Array.from(stemSequence);
-    this.#exact = freeze(exact);
-    this.#stem = freeze(stems);
+    this.#exact = postingsOf(this.#exactSequence, this.#offsets, n, terms);
+    this.#stem = postingsOf(this.#stemSequence, this.#offsets, n, terms);
     const avgdl = n > 0 ? totalTokens / n : 1;
     this.#lengthTerm = new Float64Array(n + 1);
     for (let row = 1; row <= n; row++) {
