@@ -18,14 +18,9 @@ const WAYS: readonly string[] = ["a", "w", "p"];
 const RANGES: readonly string[] = ["*", "0", "1", "2", "3"];
 const GRADE_CLASSES: readonly string[] = ["1", "2", "3", "4"];
 
-export interface SearchRequest {
-  /** Normalised words of "value". */
-  tokens: string[];
-  page: number;
-  way: SearchWay;
-  range: SearchRange;
+/** Which rows a search may return, apart from its words. Empty lists mean no restriction. */
+export interface RowFilters {
   specialist: boolean;
-  /** Empty lists mean no restriction. */
   gradeClasses: string[];
   scholarIds: string[];
   bookIds: string[];
@@ -33,6 +28,14 @@ export interface SearchRequest {
   excludedScholarIds: string[];
   excludedBookIds: string[];
   excludedNarratorIds: string[];
+}
+
+export interface SearchRequest extends RowFilters {
+  /** Normalised words of "value". */
+  tokens: string[];
+  page: number;
+  way: SearchWay;
+  range: SearchRange;
   /** Normalised words of "xclude". */
   excludedWords: string[];
   /** Whether the client sent any exclusion list; it is told that they were applied. */

@@ -3,6 +3,7 @@
 // scores are FTS5's bm25 computed the same way, so the order is the one the FTS index would give;
 // phrase searches, which need word positions, stay with FTS5.
 import { stem } from "./normalize";
+import type { RowFilters } from "./search";
 
 // FTS5's bm25 constants.
 const K1 = 1.2;
@@ -67,7 +68,7 @@ export interface IndexedHadith {
   rawiId: string;
 }
 
-export interface TermQuery {
+export interface TermQuery extends RowFilters {
   /** Distinct normalised words, in the order typed. */
   words: string[];
   /** Every word must occur, or any one. */
@@ -77,14 +78,6 @@ export interface TermQuery {
   /** Normalised words whose stems rule a row out. */
   excludedWords: string[];
   kind?: string;
-  specialist: boolean;
-  gradeClasses: string[];
-  scholarIds: string[];
-  bookIds: string[];
-  narratorIds: string[];
-  excludedScholarIds: string[];
-  excludedBookIds: string[];
-  excludedNarratorIds: string[];
 }
 
 export interface TermResult {
