@@ -6,10 +6,12 @@ import { openFavouritesDatabase, TalviraApp } from "./app";
 import { ThemeController } from "./core/theme/apply-theme";
 import { ColorSchemePreference } from "./models/settings";
 import { DatabaseLockState } from "./platform/database-lock";
+import { setFrameScheduler } from "./platform/frame";
 import { AppNavigator } from "./platform/navigator";
 import type { Preferences } from "./platform/preferences";
 import { MemoryPreferences } from "./platform/preferences-memory";
 import { SettingsService } from "./services/settings-service";
+import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 
 afterEach(() => {
@@ -35,6 +37,7 @@ function renderApp(
   vm: SettingsViewModel,
   initial: { mode: "system" | "light" | "dark"; scheme: ColorSchemePreference },
   storagePersistent?: boolean,
+  searchViewModel?: SearchViewModel,
 ) {
   return render(
     <TalviraApp
@@ -45,6 +48,7 @@ function renderApp(
       navigator={new AppNavigator({ routes: [], home: "/" })}
       settingsViewModel={vm}
       storagePersistent={storagePersistent}
+      searchViewModel={searchViewModel}
     />,
   );
 }
@@ -151,3 +155,41 @@ describe("storage that is not kept", () => {
     else expect(text).not.toMatch(/Talvira's data|بيانات تالفيرا/);
   });
 });
+
+describe("the search view model", () => {
+  it("starts preloading the catalogs after the next drawn frame, not before", async () => {
+    const frames: (() => void)[] = [];
+    setFrameScheduler({
+      requestFrame: (cb) => frames.push(cb),
+      cancelFrame: () => {},
+    });
+    const preloads: number[] = [];
+    class CountingSearch extends SearchViewModel {
+      override preloadCatalogs(): Promise<void> {
+        preloads.push(frames.length);
+        return Promise.resolve();
+      }
+    }
+    const search = new CountingSearch({ database: { ...noFavourites } });
+    try {
+      const { vm } = heldSettings({});
+      renderApp(vm, { mode: "light", scheme: ColorSchemePreference.classic }, true, search);
+      await new Promise((r) => setTimeout(r, 0));
+      expect(preloads).toEqual([]);
+      for (const frame of frames.splice(0)) frame();
+      await new Promise((r) => setTimeout(r, 0));
+      expect(preloads).toHaveLength(1);
+    } finally {
+      setFrameScheduler(undefined);
+      search.dispose();
+    }
+  });
+});
+
+const noFavourites = {
+  getFavouriteIds: async () => new Set<string>(),
+  addFavourite: async () => false,
+  removeFavourite: async () => false,
+  addListener: () => {},
+  removeListener: () => {},
+};

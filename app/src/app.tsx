@@ -5,13 +5,14 @@ import { applyDocumentLanguage } from "./l10n/localization";
 import { L10nProvider } from "./l10n/localization-context";
 import type { ColorSchemePreference, ThemeMode } from "./models/settings";
 import { type DatabaseLockState, databaseLockState } from "./platform/database-lock";
-import { firstFrame, reportFirstFrameRendered } from "./platform/frame";
+import { afterNextFrame, firstFrame, reportFirstFrameRendered } from "./platform/frame";
 import type { AppNavigator, NavEntry } from "./platform/navigator";
 import { NavigatorView } from "./platform/navigator-react";
 import { Provide } from "./platform/provider";
 import { useListenable } from "./platform/use-listenable";
 import { DatabaseService } from "./services/database-service";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
+import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { OtherTabNotice } from "./views/other-tab-notice";
 import { DatabaseOpenFailure, Splash } from "./views/splash";
@@ -33,6 +34,8 @@ export interface TalviraAppProps {
   navigator: AppNavigator;
   /** For tests: a settings view model of their own. */
   settingsViewModel?: SettingsViewModel;
+  /** For tests: a search view model of their own. */
+  searchViewModel?: SearchViewModel;
   /** False when the database lives only in memory (no lasting storage in this browser). */
   storagePersistent?: boolean;
 }
@@ -91,6 +94,7 @@ export function TalviraApp({
   firstFrameReady,
   navigator,
   settingsViewModel,
+  searchViewModel,
   storagePersistent = true,
 }: TalviraAppProps) {
   // The other long-lived objects (update service, search, saved and similar-hadith view models)
@@ -105,6 +109,16 @@ export function TalviraApp({
       if (settings !== settingsViewModel) settings.dispose();
     };
   }, [settings, settingsViewModel]);
+
+  // Created with the root, so the catalogs preload right after the first frame, before the search screen opens.
+  const [search] = useState(() => searchViewModel ?? new SearchViewModel());
+  useEffect(() => {
+    const cancel = afterNextFrame(() => void search.preloadCatalogs());
+    return () => {
+      cancel();
+      if (search !== searchViewModel) search.dispose();
+    };
+  }, [search, searchViewModel]);
 
   // Until the view model has loaded, the frame keeps the scheme and mode read at start-up.
   const loading = settings.isLoading;
@@ -127,7 +141,7 @@ export function TalviraApp({
   }, []);
 
   const [pages] = useState(() => pageBuilders(firstFrameReady));
-  const provided: object[] = [settings];
+  const provided: object[] = [settings, search];
   if (telemetry) provided.push(telemetry);
 
   return (
