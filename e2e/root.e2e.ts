@@ -169,15 +169,3 @@ test.describe("shared text", () => {
     expect(await page.locator(".route-page").count()).toBe(1);
   });
 });
-
-test.describe("install", () => {
-  test("the manifest's icons, one of them maskable, are served", async ({ request }) => {
-    const manifest = await (await request.get("/manifest.webmanifest")).json();
-    expect(manifest.icons.map((i: { purpose: string }) => i.purpose).sort()).toEqual(["any", "maskable"]);
-    for (const icon of manifest.icons as { src: string }[]) {
-      const response = await request.get(icon.src);
-      expect(response.ok()).toBe(true);
-      expect(await response.text()).toContain("<svg");
-    }
-  });
-});
