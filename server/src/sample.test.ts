@@ -86,4 +86,8 @@ describe("the bundled sample", () => {
     const { json } = await body(`/v1/data/${name}`);
     expect(json.data).toEqual(members.map((m) => ({ key: m.key, value: m.value })));
   });
+  it("spells «عبد الله» as two words in every name, as the chains do", () => {
+    const names = [...dataset.narrators, ...dataset.scholars].map((n) => n.name);
+    expect(names.filter((n) => /عبدالله/.test(n))).toEqual([]);
+  });
 });
