@@ -1,0 +1,216 @@
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { localizedError } from "../../l10n/localization";
+import { useL10n } from "../../l10n/localization-context";
+import type { Hadith } from "../../models/hadith";
+import { afterNextFrame } from "../../platform/frame";
+import type { NavEntry } from "../../platform/navigator";
+import { Provide, useProvided } from "../../platform/provider";
+import { useListenable } from "../../platform/use-listenable";
+import { TelemetryService } from "../../services/telemetry/telemetry-service";
+import { noSimilarMarker, SimilarHadithViewModel } from "../../viewmodels/similar-hadith-viewmodel";
+import { HadithCard } from "../../widgets/hadith-card";
+import { readingIcons } from "../../widgets/reading-icons";
+import { curves, tween } from "../../widgets/shared/animation";
+import { AppBarBackButton } from "../../widgets/shared/app-bar-back-button";
+import { AppIcon } from "../../widgets/shared/app-icon";
+import { AppLoadingSwitcher } from "../../widgets/shared/app-loading";
+import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
+import { reducedMotionNow } from "../../widgets/shared/use-environment";
+import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
+import { useWidgetContext, type WidgetContext } from "../../widgets/widget-context";
+import "./similar-hadith-view.css";
+
+export const similarRoute = "/similar/";
+
+/** What a pushed similar page carries: the hadith, and that the page makes a view model of its own. */
+export interface SimilarPageArgs {
+  hadithId: string;
+}
+
+/** Opens the similar hadiths of a hadith as a new page with a view model that lives as long as it. */
+export function showSimilarHadiths(
+  context: Pick<WidgetContext, "navigator">,
+  hadithId: string,
+): Promise<unknown> {
+  return context.navigator.pushNamed(similarRoute, { hadithId } satisfies SimilarPageArgs);
+}
+
+function pageArgs(entry: NavEntry): SimilarPageArgs | undefined {
+  const args = entry.args as Partial<SimilarPageArgs> | undefined;
+  return typeof args?.hadithId === "string" ? { hadithId: args.hadithId } : undefined;
+}
+
+/**
+ * The page of the route: pushed from a card it owns a new view model, disposed with the page;
+ * opened by name alone it shows the one the root provides, without a hadith.
+ */
+export function SimilarHadithPage({ entry }: { entry: NavEntry }) {
+  const args = pageArgs(entry);
+  const [own] = useState(() => (args ? new SimilarHadithViewModel() : undefined));
+  useEffect(() => () => own?.dispose(), [own]);
+  if (!own) return <SimilarHadithView />;
+  return (
+    <Provide value={own}>
+      <SimilarHadithView hadithId={args?.hadithId} />
+    </Provide>
+  );
+}
+
+export function similarHadithPage(entry: NavEntry): ReactNode {
+  return <SimilarHadithPage entry={entry} />;
+}
+
+const listFadeMs = 200;
+const saveErrorMs = 2000;
+
+/** The hadiths the API lists as similar to one hadith, as cards. */
+export function SimilarHadithView({ hadithId }: { hadithId?: string | undefined }) {
+  const viewModel = useListenable(useProvided(SimilarHadithViewModel));
+  const l10n = useL10n();
+  const context = useWidgetContext();
+  const scroll = useScrollToTop();
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: once, when the screen opens
+  useEffect(() => {
+    TelemetryService.event("screen_viewed", { screen: "similar_hadith" });
+    if (hadithId === undefined) return;
+    return afterNextFrame(() => {
+      if (context.mounted()) void viewModel.loadSimilarHadith(hadithId);
+    });
+  }, []);
+
+  const toggle = async (hadith: Hadith) => {
+    const message = await viewModel.toggleFavourite(hadith);
+    if (message !== undefined && context.mounted()) {
+      showAppSnackBar(context.messenger, {
+        content: localizedError(message, context.l10n),
+        duration: saveErrorMs,
+        behavior: "floating",
+      });
+    }
+  };
+
+  const retry = () => {
+    if (hadithId !== undefined) void viewModel.loadSimilarHadith(hadithId);
+  };
+
+  return (
+    <div className="similar-page" data-testid="similar-page">
+      <header className="app-bar similar-page__bar">
+        <AppBarBackButton />
+        <h1 className="similar-page__title">{l10n.text("Similar hadiths", "أحاديث مشابهة")}</h1>
+      </header>
+      <div ref={scroll.scrollRef} className="similar-page__body" data-testid="similar-list">
+        <AppLoadingSwitcher isLoading={viewModel.isLoading}>
+          {viewModel.isEmpty ? (
+            <SimilarEmptyState message={viewModel.message} onRetry={retry} />
+          ) : (
+            <FadeIn>
+              {viewModel.results.map((hadith) => (
+                <HadithCard
+                  key={hadith.hadithId}
+                  margin={10}
+                  hadith={hadith}
+                  isFavourite={viewModel.isFavourite(hadith.hadithId)}
+                  onFavouriteToggle={() => toggle(hadith)}
+                />
+              ))}
+            </FadeIn>
+          )}
+        </AppLoadingSwitcher>
+      </div>
+      {scroll.backToTopButton}
+    </div>
+  );
+}
+
+/** Fades its content in over 200 ms when it first appears. */
+function FadeIn({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = ref.current;
+    if (!el) return;
+    return tween({
+      from: 0,
+      to: 1,
+      duration: reducedMotionNow() ? 0 : listFadeMs,
+      curve: curves.linear,
+      onUpdate: (v) => {
+        el.style.opacity = String(v);
+      },
+    });
+  }, []);
+  return (
+    <div ref={ref} className="similar-page__list">
+      {children}
+    </div>
+  );
+}
+
+interface EmptyStateLook {
+  icon: string;
+  title: string;
+  hint?: string;
+  retry: boolean;
+  plainTitle?: boolean;
+}
+
+function SimilarEmptyState({ message, onRetry }: { message: string | undefined; onRetry: () => void }) {
+  const l10n = useL10n();
+  if (message === undefined) return null;
+  let look: EmptyStateLook;
+  if (message === noSimilarMarker) {
+    look = {
+      icon: readingIcons.contentPasteOff,
+      title: l10n.text("No similar hadiths", "لا توجد أحاديث مشابهة"),
+      retry: false,
+      plainTitle: true,
+    };
+  } else if (message.includes("خطأ بالإتصال")) {
+    look = {
+      icon: readingIcons.wifiOff,
+      title: l10n.text("Connection error", "خطأ بالإتصال بالإنترنت"),
+      hint: l10n.text(
+        "Check your internet connection and try again",
+        "تأكد من إتصالك بالإنترنت وأعد المحاولة",
+      ),
+      retry: true,
+    };
+  } else if (message.includes("نفذ الوقت")) {
+    look = {
+      icon: readingIcons.timerOff,
+      title: l10n.text("Request timed out", "نفذ الوقت"),
+      hint: l10n.text(
+        "Check that your internet connection is stable and try again",
+        "تأكد من إتصالك بإنترنت مستقر وأعد المحاولة",
+      ),
+      retry: true,
+    };
+  } else {
+    look = {
+      icon: readingIcons.errorOutline,
+      title: localizedError(message, l10n),
+      hint: l10n.text("Try again", "حاول مرة أخرى"),
+      retry: true,
+    };
+  }
+  return (
+    <div className="similar-empty" data-testid="similar-empty">
+      <AppIcon src={look.icon} size={100} />
+      <p
+        className={
+          look.plainTitle ? "similar-empty__title similar-empty__title--plain" : "similar-empty__title"
+        }
+      >
+        {look.title}
+      </p>
+      {look.hint && <p className="similar-empty__hint">{look.hint}</p>}
+      {look.retry && (
+        <button type="button" className="app-filled-button" onClick={onRetry} data-testid="similar-retry">
+          <AppIcon src={readingIcons.refresh} size={20} />
+          {l10n.text("Try again", "أعد المحاولة")}
+        </button>
+      )}
+    </div>
+  );
+}
