@@ -14,7 +14,9 @@ import { DatabaseService } from "./services/database-service";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
+import { SimilarHadithViewModel } from "./viewmodels/similar-hadith-viewmodel";
 import { OtherTabNotice } from "./views/other-tab-notice";
+import { similarHadithPage } from "./views/similar-hadith/similar-hadith-view";
 import { DatabaseOpenFailure, Splash } from "./views/splash";
 import { StorageNotice } from "./views/storage-notice";
 import { AppScaffoldMessenger } from "./widgets/shared/app-scaffold-messenger";
@@ -77,7 +79,10 @@ export async function openFavouritesDatabase(
  * `firstFrameReady`) takes its place; the other routes get their screens as they are built.
  */
 function pageBuilders(_firstFrameReady: Promise<void>): Record<string, (entry: NavEntry) => ReactNode> {
-  const pages: Record<string, (entry: NavEntry) => ReactNode> = { [homeRoute]: () => <Splash /> };
+  const pages: Record<string, (entry: NavEntry) => ReactNode> = {
+    [homeRoute]: () => <Splash />,
+    "/similar/": similarHadithPage,
+  };
   // A deep link to a route whose screen is not there yet still shows the logo, not a blank page.
   for (const route of appRoutes) pages[route] ??= () => <Splash />;
   return pages;
@@ -140,8 +145,12 @@ export function TalviraApp({
     reportFirstFrameRendered();
   }, []);
 
+  // The similar-hadith view model of the "/similar/" route; pages pushed from a card make their own.
+  const [similar] = useState(() => new SimilarHadithViewModel());
+  useEffect(() => () => similar.dispose(), [similar]);
+
   const [pages] = useState(() => pageBuilders(firstFrameReady));
-  const provided: object[] = [settings, search];
+  const provided: object[] = [settings, search, similar];
   if (telemetry) provided.push(telemetry);
 
   return (
