@@ -1,0 +1,120 @@
+// A page of hadith cards for the browser tests and screenshots of the reading widgets: search
+// results from the reference server (?q=), or the saved hadiths as stored (?saved=1).
+// Other query keys: lang=ar|en, mode=light|dark, scheme=<name>, size=<font size>.
+import { useEffect, useState } from "react";
+import { createRoot } from "react-dom/client";
+import "../src/core/theme/theme.css";
+import "../src/fonts";
+import { config } from "../src/config";
+import { applyTheme } from "../src/core/theme/apply-theme";
+import { localizationsForLanguage } from "../src/l10n/app-localizations";
+import { applyDocumentLanguage } from "../src/l10n/localization";
+import { L10nProvider } from "../src/l10n/localization-context";
+import { Hadith } from "../src/models/hadith";
+import { SearchParams } from "../src/models/search-params";
+import { installBrowserPlatform, loadBrowserPreferences } from "../src/platform/browser-platform";
+import { setCompute } from "../src/platform/compute";
+import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigator";
+import { NavigatorView } from "../src/platform/navigator-react";
+import { Provide } from "../src/platform/provider";
+import { setSqliteBinding } from "../src/platform/sqlite";
+import { BrowserSqliteBinding } from "../src/platform/sqlite-browser";
+import { useListenable } from "../src/platform/use-listenable";
+import { ApiService } from "../src/services/api-service";
+import { createWorkerCompute } from "../src/services/compute-registry";
+import { DatabaseService } from "../src/services/database-service";
+import { SettingsViewModel } from "../src/viewmodels/settings-viewmodel";
+import { SimilarHadithViewModel } from "../src/viewmodels/similar-hadith-viewmodel";
+import { similarHadithPage } from "../src/views/similar-hadith/similar-hadith-view";
+import { HadithCard } from "../src/widgets/hadith-card";
+import { AppScaffoldMessenger } from "../src/widgets/shared/app-scaffold-messenger";
+
+declare global {
+  interface Window {
+    __reading: { state: "loading" | "ready" | "failed"; count: number; error?: string };
+  }
+}
+window.__reading = { state: "loading", count: 0 };
+
+const params = new URLSearchParams(location.search);
+
+async function main() {
+  installBrowserPlatform({ diagnosticsCachePrefix: config.diagnosticsCachePrefix });
+  setCompute(createWorkerCompute());
+  setSqliteBinding(new BrowserSqliteBinding());
+  await loadBrowserPreferences();
+  await DatabaseService.instance.initialize();
+  const settings = new SettingsViewModel();
+  await settings.loadSettings();
+  const lang = params.get("lang");
+  if (lang) await settings.setLanguage(lang);
+  const size = Number(params.get("size"));
+  if (size > 0) await settings.setFontSize(size);
+  const l10n = applyDocumentLanguage(localizationsForLanguage(settings.locale));
+  applyTheme({ colorScheme: params.get("scheme") ?? "classic", themeMode: params.get("mode") ?? "light" });
+
+  let hadiths: Hadith[];
+  if (params.get("saved") === "1") {
+    const rows = await DatabaseService.instance.getFavourites();
+    hadiths = rows.map((row) => row.details ?? Hadith.fromDatabase(row.toDatabase()));
+  } else {
+    const result = await ApiService.instance.searchHadith(new SearchParams({ query: params.get("q") ?? "الله" }));
+    if (result.error) {
+      window.__reading = { state: "failed", count: 0, error: result.error.name };
+      return;
+    }
+    hadiths = result.data ?? [];
+  }
+
+  // The list's own owner of saved marks, as a search screen would have.
+  const marks = new SimilarHadithViewModel();
+  await marks._refreshFavouriteIds();
+  const navigator = new AppNavigator({
+    routes: ["/similar/"],
+    home: "/",
+    env: browserNavigatorEnvironment(),
+  });
+  createRoot(document.getElementById("root") as HTMLElement).render(
+    <Provide values={[settings, marks]}>
+      <L10nProvider value={l10n}>
+        <AppScaffoldMessenger>
+          <NavigatorView
+            navigator={navigator}
+            pages={{ "/": () => <Results hadiths={hadiths} marks={marks} />, "/similar/": similarHadithPage }}
+          />
+        </AppScaffoldMessenger>
+      </L10nProvider>
+    </Provide>,
+  );
+  window.__reading = { state: "ready", count: hadiths.length };
+}
+
+function Results({ hadiths, marks }: { hadiths: Hadith[]; marks: SimilarHadithViewModel }) {
+  useListenable(marks);
+  const [shown] = useState(hadiths);
+  useEffect(() => {
+    document.body.style.margin = "0";
+  }, []);
+  return (
+    <div
+      data-testid="results"
+      style={{ blockSize: "100dvh", overflowY: "auto", background: "var(--md-sys-color-surface)" }}
+    >
+      <div style={{ maxInlineSize: 840, marginInline: "auto" }}>
+        {shown.map((hadith) => (
+          <HadithCard
+            key={hadith.hadithId}
+            margin={10}
+            hadith={hadith}
+            isFavourite={marks.isFavourite(hadith.hadithId)}
+            onFavouriteToggle={async () => void (await marks.toggleFavourite(hadith))}
+          />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+main().catch((error: unknown) => {
+  window.__reading = { state: "failed", count: 0, error: String(error) };
+});
