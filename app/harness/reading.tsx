@@ -58,7 +58,9 @@ async function main() {
     const rows = await DatabaseService.instance.getFavourites();
     hadiths = rows.map((row) => row.details ?? Hadith.fromDatabase(row.toDatabase()));
   } else {
-    const result = await ApiService.instance.searchHadith(new SearchParams({ query: params.get("q") ?? "الله" }));
+    const result = await ApiService.instance.searchHadith(
+      new SearchParams({ query: params.get("q") ?? "الله" }),
+    );
     if (result.error) {
       window.__reading = { state: "failed", count: 0, error: result.error.name };
       return;
