@@ -4,6 +4,18 @@
  * they act on the installed instance and do nothing (or only run the traced work) when there is none.
  */
 import { ChangeNotifier } from "../../platform/observable";
+import type { Preferences } from "../../platform/preferences";
+import type { CaptureFrame, ReplayTap } from "./replay-frame";
+import { TelemetryConsent, TelemetryPolicy, telemetryConsentKey } from "./telemetry-consent";
+
+export { TelemetryConsent, TelemetryPolicy, telemetryConsentKey } from "./telemetry-consent";
+
+/** The failure texts a save can leave, in Arabic as stored; the screen localises them. */
+export const telemetryFailureTexts = {
+  diagnostics: "تعذر تشغيل تقارير الأعطال حالياً.",
+  analytics: "تعذر تشغيل إحصاءات الاستخدام حالياً.",
+  save: "تعذر حفظ الاختيار أو تشغيل الخدمة. حاول مرة أخرى.",
+} as const;
 
 /** Event properties and report details: small string-keyed maps of JSON-compatible values. */
 export type TelemetryValue = string | number | boolean | null | readonly TelemetryValue[];
@@ -19,6 +31,13 @@ export interface TelemetryBackend {
     details: TelemetryProperties,
   ): Promise<void> | void;
   trace<T>(operationName: string, body: () => Promise<T>): Promise<T>;
+}
+
+/** The collectors behind the facade: the hooks' operations plus switching each collector on and off. */
+export interface TelemetryCollectors extends TelemetryBackend {
+  setDiagnosticsEnabled(enabled: boolean): Promise<void>;
+  setAnalyticsEnabled(enabled: boolean): Promise<void>;
+  captureReplay(captureFrame: CaptureFrame, tap: ReplayTap | undefined): Promise<void>;
 }
 
 /** What the hooks read of an installed instance, at the moment of each call. */
@@ -79,8 +98,8 @@ async function traceThrough<T>(
 }
 
 /**
- * The telemetry facade. Consent, its storage and the switching of collectors build on this class;
- * what lives here is the slot and the hooks every module calls.
+ * The telemetry facade: the user's consent, its storage, and the collectors switched to match it.
+ * Its static side is the process-wide slot and the hooks every module calls.
  */
 export class TelemetryService extends ChangeNotifier implements TelemetryHookTarget {
   /** Installs the process-wide instance; start-up calls this once before any screen shows. */
@@ -140,17 +159,133 @@ export class TelemetryService extends ChangeNotifier implements TelemetryHookTar
     return traceThrough(target.backend, operationName, body);
   }
 
-  // The instance side. Consent handling extends these; until then an instance sends nothing.
-  constructor(readonly backend: TelemetryBackend) {
+  readonly policy = TelemetryPolicy.optIn;
+  readonly #preferences: Preferences;
+  #consent: TelemetryConsent;
+  #isSaving = false;
+  #errorMessage: string | undefined;
+
+  constructor(
+    readonly backend: TelemetryCollectors,
+    preferences: Preferences,
+  ) {
     super();
+    this.#preferences = preferences;
+    this.#consent = readStoredConsent(preferences);
   }
 
-  get consent(): { readonly diagnostics: boolean; readonly analytics: boolean } {
-    return { diagnostics: false, analytics: false };
+  get consent(): TelemetryConsent {
+    return this.#consent;
+  }
+
+  get isSaving(): boolean {
+    return this.#isSaving;
+  }
+
+  /** The Arabic text of the last failure of a save or of switching a collector; localise it to show it. */
+  get errorMessage(): string | undefined {
+    return this.#errorMessage;
+  }
+
+  get needsConsent(): boolean {
+    return !this.#consent.decided || this.#needsAnalyticsRenewal;
+  }
+
+  get #needsAnalyticsRenewal(): boolean {
+    return this.#consent.analytics && !this.#consent.isCurrent;
   }
 
   get analyticsEnabled(): boolean {
-    return false;
+    return this.#consent.analytics && !this.#needsAnalyticsRenewal;
+  }
+
+  get replayEnabled(): boolean {
+    return this.analyticsEnabled;
+  }
+
+  get diagnosticsEnabled(): boolean {
+    return this.#consent.diagnostics;
+  }
+
+  /** Switches the collectors to match the stored consent. */
+  async initialize(): Promise<void> {
+    await this.#configure();
+  }
+
+  async #configure(): Promise<void> {
+    try {
+      await this.backend.setDiagnosticsEnabled(this.#consent.diagnostics);
+    } catch {
+      this.#errorMessage = telemetryFailureTexts.diagnostics;
+    }
+    // While the analytics consent waits for renewal, nothing is started and nothing is erased.
+    if (this.#needsAnalyticsRenewal) return;
+    try {
+      await this.backend.setAnalyticsEnabled(this.analyticsEnabled);
+    } catch {
+      this.#errorMessage = telemetryFailureTexts.analytics;
+    }
+  }
+
+  /** Stores the choice and switches the collectors; true when all of it succeeded. */
+  async save(analytics: boolean, diagnostics: boolean): Promise<boolean> {
+    if (this.#isSaving) return false;
+    this.#isSaving = true;
+    this.#errorMessage = undefined;
+    const old = this.#consent;
+    // A consent being withdrawn stops sending now; one being given waits until it is stored.
+    this.#consent = new TelemetryConsent({
+      decided: old.decided,
+      isCurrent: old.isCurrent,
+      diagnostics: old.diagnostics && diagnostics,
+      analytics: old.analytics && analytics,
+    });
+    this.notifyListeners();
+
+    if (!analytics) {
+      try {
+        await this.backend.setAnalyticsEnabled(false);
+      } catch {
+        this.#errorMessage = telemetryFailureTexts.analytics;
+      }
+    }
+    if (!diagnostics) {
+      try {
+        await this.backend.setDiagnosticsEnabled(false);
+      } catch {
+        this.#errorMessage = telemetryFailureTexts.diagnostics;
+      }
+    }
+
+    let failed = false;
+    try {
+      const next = new TelemetryConsent({ decided: true, diagnostics, analytics, isCurrent: true });
+      const saved = await this.#preferences.setString(telemetryConsentKey, next.encode());
+      if (!saved) throw new Error("Consent could not be saved");
+      this.#consent = next;
+      await this.#configure();
+    } catch {
+      failed = true;
+    }
+    if (failed) this.#errorMessage = telemetryFailureTexts.save;
+    this.#isSaving = false;
+    this.notifyListeners();
+    return !failed && this.#errorMessage === undefined;
+  }
+
+  /** Hands a replay frame to the collectors, only with the analytics consent. */
+  async captureReplay(captureFrame: CaptureFrame, tap: ReplayTap | undefined): Promise<void> {
+    if (!this.analyticsEnabled) return;
+    await this.backend.captureReplay(captureFrame, tap);
+  }
+}
+
+/** The stored consent; a store that holds another type under the key counts as nothing stored. */
+function readStoredConsent(preferences: Preferences): TelemetryConsent {
+  try {
+    return TelemetryConsent.read(preferences.getString(telemetryConsentKey));
+  } catch {
+    return TelemetryConsent.defaults;
   }
 }
 
