@@ -1,0 +1,260 @@
+import { gunzipSync } from "fflate";
+import { describe, expect, it } from "vitest";
+import { gzip } from "../../platform/gzip";
+import { FakeHttpClient } from "../test-support/fake-http-client";
+import { PostHogReplay, type ReplayCapture, sampleRateFromConfig, sessionSample } from "./posthog-replay";
+import type { CapturedFrame } from "./replay-frame";
+
+const apiKey = "phc_key/with+signs".padEnd(48, "k");
+const t0 = Date.UTC(2026, 11, 20, 9, 0, 0);
+const session = (tail: string) => `0190f3a2-0000-7000-8000-0000${tail}`;
+const png = (...bytes: number[]) => new Uint8Array([137, 80, 78, 71, ...bytes]);
+
+type Json = Record<string, unknown>;
+
+function setUp(
+  options: {
+    config?: unknown;
+    configStatus?: number;
+    encodeWebp?: (png: Uint8Array) => Promise<Uint8Array | null>;
+    assetsHost?: string;
+  } = {},
+) {
+  const http = new FakeHttpClient();
+  http.answerGet = () =>
+    FakeHttpClient.response(options.configStatus ?? 200, options.config ?? { sessionRecording: true });
+  const replay = new PostHogReplay({
+    apiKey,
+    host: "https://ingest.example.test/",
+    assetsHost: options.assetsHost,
+    client: http,
+    encodeWebp: options.encodeWebp,
+    gzip: (bytes) => gzip(bytes, { useStream: false }),
+  });
+  const uploads = () =>
+    http.requests
+      .filter((r) => r.method === "POST")
+      .map((r) => JSON.parse(new TextDecoder().decode(gunzipSync(r.options.body as Uint8Array)))[0] as Json);
+  const records = (i: number) =>
+    ((uploads()[i]?.properties as Json).$snapshot_data as Json[]).map((r) => r.type);
+  const capture = (frame: CapturedFrame | undefined, extra: Partial<ReplayCapture> = {}) =>
+    replay.capture({
+      captureFrame: async () => frame,
+      distinctId: "user-1",
+      now: t0,
+      href: "search",
+      sessionId: session("ffffffff"),
+      tap: undefined,
+      ...extra,
+    });
+  return { http, replay, uploads, records, capture };
+}
+
+const frame = (bytes: Uint8Array = png(1, 2, 3), width = 390.4, height = 843.6): CapturedFrame => ({
+  png: bytes,
+  width,
+  height,
+});
+
+describe("replay configuration", () => {
+  it.each([
+    [{ sessionRecording: true }, 1],
+    [{ sessionRecording: { sampleRate: "0.5" } }, 0.5],
+    [{ sessionRecording: { sampleRate: 0.25 } }, 0.25],
+    [{ sessionRecording: {} }, 1],
+    [{ sessionRecording: { urlTriggers: [] } }, 1],
+    [{ sessionRecording: { urlTriggers: null, linkedFlag: null, minimumDurationMilliseconds: 0 } }, 1],
+    [{ sessionRecording: { urlTriggers: [{}] } }, undefined],
+    [{ sessionRecording: { urlBlocklist: "x" } }, undefined],
+    [{ sessionRecording: { eventTriggers: {} } }, undefined],
+    [{ sessionRecording: { linkedFlag: "flag" } }, undefined],
+    [{ sessionRecording: { minimumDurationMilliseconds: 1000 } }, undefined],
+    [{ sessionRecording: { sampleRate: "half" } }, undefined],
+    [{ sessionRecording: { sampleRate: 1.5 } }, undefined],
+    [{ sessionRecording: { sampleRate: -0.1 } }, undefined],
+    [{ sessionRecording: false }, undefined],
+    [{ sessionRecording: "true" }, undefined],
+    [{ sessionRecording: true, quotaLimited: ["mobile_recordings"] }, undefined],
+    [{ sessionRecording: true, quotaLimited: ["recordings"] }, 1],
+    [[], undefined],
+  ])("%j gives the rate %s", (config, rate) => {
+    expect(sampleRateFromConfig(config)).toBe(rate);
+  });
+
+  it.each([
+    ["ffffffff", 1.0, true],
+    ["ffffffff", 0.99, false],
+    ["00000000", 0.0001, true],
+    ["00000000", 0, false],
+  ])("a session ending in %s is recorded at rate %s: %s", async (tail, sampleRate, recorded) => {
+    expect(sessionSample(session(tail)) < sampleRate).toBe(recorded);
+    const { capture, uploads } = setUp({ config: { sessionRecording: { sampleRate } } });
+    let asked = false;
+    await capture(undefined, {
+      sessionId: session(tail),
+      captureFrame: async () => {
+        asked = true;
+        return frame();
+      },
+    });
+    // Outside the sample, no picture is even taken.
+    expect([asked, uploads().length]).toEqual([recorded, recorded ? 1 : 0]);
+  });
+
+  it("reads the configuration from the assets host with the key encoded, at most every 300 s", async () => {
+    const { capture, http } = setUp({ assetsHost: "https://assets.example.test/" });
+    await capture(frame());
+    await capture(frame(), { now: t0 + 299_000 });
+    await capture(frame(), { now: t0 + 300_000 });
+    const gets = http.requests.filter((r) => r.method === "GET");
+    expect(gets.map((r) => r.url)).toEqual([
+      `https://assets.example.test/array/${encodeURIComponent(apiKey)}/config`,
+      `https://assets.example.test/array/${encodeURIComponent(apiKey)}/config`,
+    ]);
+    expect(gets[0]?.options.timeoutMs).toBe(5_000);
+  });
+
+  it("a failed configuration fetch pauses capturing for 30 s and keeps recording off until the next refresh", async () => {
+    const { capture, http, uploads } = setUp();
+    http.answerGet = () => {
+      throw new Error("offline");
+    };
+    await capture(frame());
+    http.answerGet = () => FakeHttpClient.response(200, { sessionRecording: true });
+    await capture(frame(), { now: t0 + 29_000 });
+    expect(http.requests).toHaveLength(1);
+    await capture(frame(), { now: t0 + 31_000 });
+    expect(uploads()).toHaveLength(0);
+    await capture(frame(), { now: t0 + 300_000 });
+    expect(uploads()).toHaveLength(1);
+  });
+
+  it("records nothing when the configuration answers other than 200 or with no object", async () => {
+    for (const [status, body] of [
+      [404, { sessionRecording: true }],
+      [200, "not json"],
+    ] as const) {
+      const { capture, uploads } = setUp({ configStatus: status, config: body });
+      await capture(frame());
+      expect(uploads()).toHaveLength(0);
+    }
+  });
+});
+
+describe("replay snapshots", () => {
+  it("uploads a meta and a full record, gzip-compressed, as one snapshot event", async () => {
+    const { capture, http, uploads } = setUp();
+    await capture(frame());
+    const post = http.requests.find((r) => r.method === "POST");
+    expect(post?.url).toBe("https://ingest.example.test/s/");
+    expect(post?.options.headers).toEqual({ "content-type": "application/json", "content-encoding": "gzip" });
+    const event = uploads()[0] as Json;
+    expect(event).toMatchObject({
+      api_key: apiKey,
+      event: "$snapshot",
+      distinct_id: "user-1",
+      timestamp: "2026-12-20T09:00:00.000Z",
+      properties: {
+        $session_id: session("ffffffff"),
+        $window_id: session("ffffffff"),
+        $snapshot_source: "mobile",
+        $process_person_profile: false,
+      },
+    });
+    const [meta, full] = (event.properties as Json).$snapshot_data as Json[];
+    expect(meta).toEqual({ type: 4, data: { href: "search", width: 390, height: 844 }, timestamp: t0 });
+    expect(full).toEqual({
+      type: 2,
+      data: {
+        wireframes: [
+          {
+            id: 1,
+            type: "screenshot",
+            x: 0,
+            y: 0,
+            width: 390,
+            height: 844,
+            base64: `data:image/png;base64,${Buffer.from(png(1, 2, 3)).toString("base64")}`,
+          },
+        ],
+        initialOffset: { top: 0, left: 0 },
+      },
+      timestamp: t0,
+    });
+  });
+
+  it("uploads two identical frames once; a tap alone sends only the interaction record", async () => {
+    const { capture, uploads, records } = setUp();
+    await capture(frame());
+    await capture(frame(), { now: t0 + 1000 });
+    expect(uploads()).toHaveLength(1);
+    await capture(frame(), { now: t0 + 2000, tap: { x: 10.4, y: 20.6 } });
+    expect(records(1)).toEqual([3]);
+    const data = ((uploads()[1]?.properties as Json).$snapshot_data as Json[])[0];
+    expect(data).toEqual({
+      type: 3,
+      data: { id: 1, source: 2, type: 2, pointerType: 2, x: 10, y: 21 },
+      timestamp: t0 + 2000,
+    });
+  });
+
+  it.each([
+    ["a new picture", { captureFrame: async () => frame(png(9)) }, [2]],
+    ["another screen", { href: "saved" }, [4, 2]],
+    ["another size", { captureFrame: async () => frame(png(1, 2, 3), 800, 600) }, [4, 2]],
+    ["another session", { sessionId: session("fffffffe") }, [4, 2]],
+  ])("%s sends %j", async (_, change, types) => {
+    const { capture, records } = setUp();
+    await capture(frame());
+    await capture(frame(), { now: t0 + 1000, ...change });
+    expect(records(1)).toEqual(types);
+  });
+
+  it("after a refused upload, pauses 30 s and then repeats the meta and the picture", async () => {
+    const { capture, http, uploads, records } = setUp();
+    await capture(frame());
+    http.answers.push(FakeHttpClient.response(503));
+    await capture(frame(png(5)), { now: t0 + 1000 });
+    await capture(frame(png(6)), { now: t0 + 20_000 });
+    expect(uploads()).toHaveLength(2);
+    await capture(frame(png(5)), { now: t0 + 31_000, href: "saved" });
+    await capture(frame(png(5)), { now: t0 + 32_000, href: "search" });
+    expect(records(2)).toEqual([4, 2]);
+    expect(records(3)).toEqual([4, 2]);
+  });
+
+  it.each([
+    ["smaller WebP", async () => new Uint8Array([1]), "data:image/webp;base64,AQ=="],
+    ["WebP not smaller", async (p: Uint8Array) => new Uint8Array(p.length), "data:image/png;"],
+    ["empty WebP", async () => new Uint8Array(), "data:image/png;"],
+    ["no WebP", async () => null, "data:image/png;"],
+    [
+      "a failing encoder",
+      async () => {
+        throw new Error("no encoder");
+      },
+      "data:image/png;",
+    ],
+  ])("with a %s the picture is %s…", async (_, encodeWebp, prefix) => {
+    const { capture, uploads } = setUp({ encodeWebp });
+    await capture(frame());
+    const full = ((uploads()[0]?.properties as Json).$snapshot_data as Json[])[1]?.data as {
+      wireframes: { base64: string }[];
+    };
+    expect(full.wireframes[0]?.base64.startsWith(prefix)).toBe(true);
+  });
+
+  it("takes one capture at a time, and after close does nothing more", async () => {
+    const { replay, capture, uploads, http } = setUp();
+    let release: (f: CapturedFrame) => void = () => {};
+    const first = capture(undefined, { captureFrame: () => new Promise((resolve) => (release = resolve)) });
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await capture(frame(png(7)));
+    await replay.close();
+    release(frame());
+    await first;
+    await capture(frame(png(8)), { now: t0 + 60_000 });
+    expect(uploads()).toHaveLength(0);
+    expect(http.closed).toBe(true);
+  });
+});

@@ -1,0 +1,257 @@
+/**
+ * The session replay uploader: decides from the service's remote configuration and a per-session
+ * sample whether to record, skips frames that show nothing new, and uploads snapshot events.
+ */
+import { v7 as uuidv7 } from "uuid";
+import { compute } from "../../platform/compute";
+import { createHttpClient, type HttpClient, TimeoutError } from "../../platform/http";
+import { endpointUrl } from "./posthog-analytics";
+import type { CaptureFrame, ReplayTap } from "./replay-frame";
+
+const requestTimeoutMs = 5_000;
+const configRefreshMs = 300_000;
+const pauseAfterFailureMs = 30_000;
+
+export interface PostHogReplayOptions {
+  apiKey: string;
+  host: string;
+  /** Serves the remote configuration; the ingestion host itself when absent. */
+  assetsHost?: string;
+  client?: HttpClient;
+  /** PNG to WebP; its failure, nothing, or a result not smaller than the PNG keeps the PNG. */
+  encodeWebp?: (png: Uint8Array) => Promise<Uint8Array | null | undefined>;
+  /** Compression off the UI thread; the compute worker's gzip by default. */
+  gzip?: (bytes: Uint8Array) => Promise<Uint8Array>;
+}
+
+export interface ReplayCapture {
+  captureFrame: CaptureFrame;
+  distinctId: string;
+  /** Milliseconds since the epoch. */
+  now: number;
+  /** The screen name. */
+  href: string;
+  sessionId: string;
+  tap: ReplayTap | undefined;
+}
+
+type Json = Record<string, unknown>;
+
+/** Whether a targeting rule is set: present, not null, and a non-empty list or anything that is not a list. */
+function hasRules(value: unknown): boolean {
+  if (value === undefined || value === null) return false;
+  return !Array.isArray(value) || value.length > 0;
+}
+
+/** The recording rate a configuration allows, or undefined for no recording. */
+export function sampleRateFromConfig(config: unknown): number | undefined {
+  if (typeof config !== "object" || config === null || Array.isArray(config)) return undefined;
+  const { quotaLimited, sessionRecording } = config as Json;
+  if (Array.isArray(quotaLimited) && quotaLimited.includes("mobile_recordings")) return undefined;
+  if (sessionRecording === true) return 1.0;
+  if (typeof sessionRecording !== "object" || sessionRecording === null || Array.isArray(sessionRecording)) {
+    return undefined;
+  }
+  const rules = sessionRecording as Json;
+  if (rules.linkedFlag !== undefined && rules.linkedFlag !== null) return undefined;
+  if (hasRules(rules.urlTriggers) || hasRules(rules.urlBlocklist) || hasRules(rules.eventTriggers)) {
+    return undefined;
+  }
+  if (rules.minimumDurationMilliseconds !== undefined && rules.minimumDurationMilliseconds !== 0) {
+    return undefined;
+  }
+  if (rules.sampleRate === undefined) return 1.0;
+  const rate = readNumber(rules.sampleRate);
+  if (rate === undefined || !Number.isFinite(rate) || rate < 0 || rate > 1) return undefined;
+  return rate;
+}
+
+function readNumber(value: unknown): number | undefined {
+  if (typeof value === "number") return value;
+  if (typeof value === "string" && value.trim() !== "") return Number(value);
+  return undefined;
+}
+
+/** The session's fixed place in [0, 1): its last eight hexadecimal digits over 2^32. */
+export function sessionSample(sessionId: string): number {
+  const tail = sessionId.slice(-8);
+  if (!/^[0-9a-fA-F]{8}$/.test(tail)) return Number.NaN;
+  return Number.parseInt(tail, 16) / 4_294_967_296;
+}
+
+function sameBytes(a: Uint8Array | undefined, b: Uint8Array): boolean {
+  if (!a || a.length !== b.length) return false;
+  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
+  return true;
+}
+
+export function base64(bytes: Uint8Array): string {
+  let binary = "";
+  const chunk = 0x8000;
+  for (let i = 0; i < bytes.length; i += chunk) {
+    binary += String.fromCharCode(...bytes.subarray(i, i + chunk));
+  }
+  return btoa(binary);
+}
+
+export class PostHogReplay {
+  readonly #apiKey: string;
+  readonly #snapshotUri: string;
+  readonly #configUri: string;
+  readonly #client: HttpClient;
+  readonly encodeWebp: PostHogReplayOptions["encodeWebp"];
+  readonly #gzip: (bytes: Uint8Array) => Promise<Uint8Array>;
+  #requestAbort: AbortController | undefined;
+  #configRefreshAt: number | undefined;
+  #pausedUntil: number | undefined;
+  #sampleRate: number | undefined;
+  #lastSessionId: string | undefined;
+  #lastHref: string | undefined;
+  #lastSize: string | undefined;
+  #lastPng: Uint8Array | undefined;
+  #isCapturing = false;
+  #isClosed = false;
+
+  constructor(options: PostHogReplayOptions) {
+    this.#apiKey = options.apiKey;
+    this.#snapshotUri = endpointUrl(options.host, "s/");
+    this.#configUri = endpointUrl(
+      options.assetsHost || options.host,
+      `array/${encodeURIComponent(options.apiKey)}/config`,
+    );
+    this.#client = options.client ?? createHttpClient();
+    this.encodeWebp = options.encodeWebp;
+    this.#gzip = options.gzip ?? ((bytes) => compute().run<Uint8Array, Uint8Array>("gzip", bytes));
+  }
+
+  get isClosed(): boolean {
+    return this.#isClosed;
+  }
+
+  async capture({ captureFrame, distinctId, now, href, sessionId, tap }: ReplayCapture): Promise<void> {
+    if (this.#isClosed || this.#isCapturing) return;
+    if (this.#pausedUntil !== undefined && now < this.#pausedUntil) return;
+    this.#isCapturing = true;
+    try {
+      await this.#refreshConfig(now);
+      const rate = this.#sampleRate;
+      if (rate === undefined || !(sessionSample(sessionId) < rate)) return;
+
+      const frame = await captureFrame();
+      if (this.#isClosed || !frame) return;
+      const width = Math.round(frame.width);
+      const height = Math.round(frame.height);
+      const size = `${width}x${height}`;
+      const metaChanged =
+        sessionId !== this.#lastSessionId || href !== this.#lastHref || size !== this.#lastSize;
+      const imageChanged = metaChanged || !sameBytes(this.#lastPng, frame.png);
+      if (!imageChanged && !tap) return;
+
+      const records: Json[] = [];
+      if (metaChanged) records.push({ type: 4, data: { href, width, height }, timestamp: now });
+      if (imageChanged) {
+        const image = await this.#imageUri(frame.png);
+        if (this.#isClosed) return;
+        records.push({
+          type: 2,
+          data: {
+            wireframes: [{ id: 1, type: "screenshot", x: 0, y: 0, width, height, base64: image }],
+            initialOffset: { top: 0, left: 0 },
+          },
+          timestamp: now,
+        });
+      }
+      if (tap) {
+        records.push({
+          type: 3,
+          data: { id: 1, source: 2, type: 2, pointerType: 2, x: Math.round(tap.x), y: Math.round(tap.y) },
+          timestamp: now,
+        });
+      }
+      const event = {
+        api_key: this.#apiKey,
+        event: "$snapshot",
+        uuid: uuidv7({ msecs: now }),
+        distinct_id: distinctId,
+        timestamp: new Date(now).toISOString(),
+        properties: {
+          $session_id: sessionId,
+          $window_id: sessionId,
+          $snapshot_source: "mobile",
+          $process_person_profile: false,
+          $snapshot_data: records,
+        },
+      };
+      const body = await this.#gzip(new TextEncoder().encode(JSON.stringify([event])));
+      if (this.#isClosed) return;
+      const response = await this.#request("POST", this.#snapshotUri, body);
+      if (this.#isClosed) return;
+      if (response.status >= 200 && response.status <= 299) {
+        this.#lastSessionId = sessionId;
+        this.#lastHref = href;
+        this.#lastSize = size;
+        this.#lastPng = frame.png;
+      } else {
+        this.#pausedUntil = now + pauseAfterFailureMs;
+      }
+    } catch {
+      this.#pausedUntil = now + pauseAfterFailureMs;
+    } finally {
+      this.#isCapturing = false;
+    }
+  }
+
+  async #imageUri(png: Uint8Array): Promise<string> {
+    let webp: Uint8Array | null | undefined;
+    try {
+      webp = await this.encodeWebp?.(png);
+    } catch {
+      webp = undefined;
+    }
+    if (webp && webp.length > 0 && webp.length < png.length) return `data:image/webp;base64,${base64(webp)}`;
+    return `data:image/png;base64,${base64(png)}`;
+  }
+
+  async #refreshConfig(now: number): Promise<void> {
+    if (this.#configRefreshAt !== undefined && now < this.#configRefreshAt) return;
+    this.#sampleRate = undefined;
+    this.#configRefreshAt = now + configRefreshMs;
+    const response = await this.#request("GET", this.#configUri);
+    if (response.status !== 200) return;
+    let config: unknown;
+    try {
+      config = JSON.parse(new TextDecoder().decode(response.body));
+    } catch {
+      return;
+    }
+    this.#sampleRate = sampleRateFromConfig(config);
+  }
+
+  async #request(method: "GET" | "POST", url: string, body?: Uint8Array) {
+    const abort = new AbortController();
+    this.#requestAbort = abort;
+    try {
+      const options = { signal: abort.signal, timeoutMs: requestTimeoutMs };
+      return method === "GET"
+        ? await this.#client.get(url, options)
+        : await this.#client.post(url, {
+            ...options,
+            body,
+            headers: { "content-type": "application/json", "content-encoding": "gzip" },
+          });
+    } catch (error) {
+      if (error instanceof TimeoutError) throw new Error("PostHog replay request timed out");
+      throw error;
+    } finally {
+      if (this.#requestAbort === abort) this.#requestAbort = undefined;
+    }
+  }
+
+  async close(): Promise<void> {
+    this.#isClosed = true;
+    this.#lastPng = undefined;
+    this.#requestAbort?.abort();
+    this.#requestAbort = undefined;
+    this.#client.close();
+  }
+}
