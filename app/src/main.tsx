@@ -9,18 +9,31 @@ import { ColorSchemePreference } from "./models/settings";
 import { installBrowserPlatform, loadBrowserPreferences } from "./platform/browser-platform";
 import { setCompute } from "./platform/compute";
 import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigator";
+import { preferences } from "./platform/preferences";
 import { registerOfflineShell } from "./platform/offline-shell";
 import { setSqliteBinding } from "./platform/sqlite";
 import { BrowserSqliteBinding } from "./platform/sqlite-browser";
 import { createWorkerCompute } from "./services/compute-registry";
 import { DatabaseService } from "./services/database-service";
 import { SettingsService } from "./services/settings-service";
-import type { TelemetryService } from "./services/telemetry/telemetry-service";
+import { SdkTelemetryBackend } from "./services/telemetry/sdk-telemetry-backend";
+import { TelemetryService } from "./services/telemetry/telemetry-service";
 
-// The telemetry backend (diagnostics and analytics) is not part of the app yet: nothing is installed,
-// and the static telemetry hooks stay silent.
-function installTelemetry(): TelemetryService | undefined {
-  return undefined;
+/** The collectors, the facade over them in the process-wide slot, switched to the stored consent. */
+async function installTelemetry(): Promise<TelemetryService> {
+  const backend = new SdkTelemetryBackend({
+    dsn: config.diagnosticsDsn,
+    projectToken: config.analyticsProjectToken,
+    host: config.analyticsHost,
+    assetsHost: config.analyticsAssetsHost,
+    environment: config.diagnosticsEnvironment,
+    distribution: config.distribution,
+    libSuffix: config.analyticsLibSuffix,
+  });
+  const telemetry = new TelemetryService(backend, preferences());
+  TelemetryService.install(telemetry);
+  await telemetry.initialize();
+  return telemetry;
 }
 
 async function main(): Promise<void> {
@@ -44,8 +57,8 @@ async function main(): Promise<void> {
   const stored = await SettingsService.instance.getSettings();
   applyTheme({ colorScheme: stored.colorScheme, themeMode: stored.themeMode });
 
-  // 5–7. Telemetry.
-  const telemetry = installTelemetry();
+  // 5–7. Telemetry: nothing is sent before the user has decided.
+  const telemetry = await installTelemetry();
 
   // 8. Shared text arrives through its service once that is part of the app.
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { deviceType, osVersion, supportedAbis, type UserAgentEnvironment } from "./user-agent";
+import { deviceType, osName, osVersion, supportedAbis, type UserAgentEnvironment } from "./user-agent";
 
 const android =
   "Mozilla/5.0 (Linux; Android 14; K) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/130 Mobile Safari/537.36";
@@ -46,18 +46,23 @@ describe("supportedAbis", () => {
 
 describe("device context", () => {
   it.each([
-    [env(android, {}, true), "phone", "14"],
-    [env(androidTablet), "tablet", "13"],
-    [env(windows, { platformVersion: "15.0.0" }, false), "desktop", "15.0.0"],
-    [env(iphone), "phone", "17.4"],
+    [env(android, {}, true), "phone", "14", "Android"],
+    [env(androidTablet), "tablet", "13", "Android"],
+    [env(windows, { platformVersion: "15.0.0" }, false), "desktop", "15.0.0", "Windows"],
+    [env(iphone), "phone", "17.4", "iOS"],
     [
       { userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)", maxTouchPoints: 5 },
       "tablet",
       "10.15.7",
+      "iOS",
     ],
-    [env("SomethingElse/1.0"), "desktop", undefined],
-  ])("%#: %s", async (e, type, version) => {
+    [{ userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7)" }, "desktop", "10.15.7", "macOS"],
+    [env(linuxArm), "desktop", undefined, "Linux"],
+    [{ userAgent: windows, userAgentData: { platform: "Chrome OS" } }, "desktop", "10.0", "Chrome OS"],
+    [env("SomethingElse/1.0"), "desktop", undefined, undefined],
+  ])("%#: %s", async (e, type, version, os) => {
     expect(deviceType(e)).toBe(type);
     expect(await osVersion(e)).toBe(version);
+    expect(osName(e)).toBe(os);
   });
 });

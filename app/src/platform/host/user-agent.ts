@@ -70,3 +70,18 @@ export async function osVersion(env: UserAgentEnvironment): Promise<string | und
     /Mac OS X (\d+(?:[._]\d+)*)/i.exec(ua);
   return match?.[1]?.replaceAll("_", ".");
 }
+
+/** The operating system's name, or undefined when the browser does not tell. */
+export function osName(env: UserAgentEnvironment): string | undefined {
+  const platform = env.userAgentData?.platform?.trim();
+  if (platform && platform.toLowerCase() !== "unknown") return platform;
+  const ua = env.userAgent;
+  if (/android/i.test(ua)) return "Android";
+  if (/iphone|ipad|ipod/i.test(ua)) return "iOS";
+  // Desktop-class iPadOS Safari says "Macintosh" but has a touch screen.
+  if (/macintosh|mac os x/i.test(ua)) return (env.maxTouchPoints ?? 0) > 1 ? "iOS" : "macOS";
+  if (/windows/i.test(ua)) return "Windows";
+  if (/cros/i.test(ua)) return "Chrome OS";
+  if (/linux|x11/i.test(ua)) return "Linux";
+  return undefined;
+}

@@ -125,6 +125,7 @@ describe("WebTelemetryHost", () => {
   it("describes the device without a previous id", async () => {
     await expect(channel.invokeMethod("analyticsDeviceContext", { projectToken: token })).resolves.toEqual({
       deviceType: "phone",
+      os: "Android",
       osVersion: "14",
     });
   });

@@ -5,7 +5,7 @@ import {
   MissingPluginError,
   PlatformError,
 } from "./method-channel";
-import { deviceType, osVersion, type UserAgentEnvironment } from "./user-agent";
+import { deviceType, osName, osVersion, type UserAgentEnvironment } from "./user-agent";
 
 export interface TelemetryHostEnvironment extends UserAgentEnvironment {
   localStorage?: Storage;
@@ -88,8 +88,13 @@ export class WebTelemetryHost implements HostChannel {
 
   async #deviceContext(): Promise<Record<string, string>> {
     const context: Record<string, string> = { deviceType: deviceType(this.env) };
-    const version = await osVersion(this.env);
-    if (version) context.osVersion = version;
+    // The version is sent only beside the name of the system it belongs to.
+    const os = osName(this.env);
+    if (os) {
+      context.os = os;
+      const version = await osVersion(this.env);
+      if (version) context.osVersion = version;
+    }
     return context;
   }
 
