@@ -111,7 +111,7 @@ describe("PostHogAnalytics records", () => {
     const names = analytics.queuedRecords.map((r) => r.event);
     expect(names.length).toBe(200);
     expect([names[0], names.at(-1)]).toEqual(["e5", "e204"]);
-    expect((stored()?.queue as Json[]).length).toBe(200);
+    expect((stored()?.queue as Json[] | undefined)?.length).toBe(200);
   });
 });
 
@@ -363,7 +363,7 @@ describe("PostHogAnalytics stored state", () => {
     await expect(analytics.capture("lost-write")).rejects.toThrow("Could not save analytics queue");
     prefs.refuseWrites = false;
     await analytics.capture("next");
-    expect((stored()?.queue as Json[]).map((r) => r.event)).toEqual(["lost-write", "next"]);
+    expect((stored()?.queue as Json[] | undefined)?.map((r) => r.event)).toEqual(["lost-write", "next"]);
   });
 
   it("a start whose first write is refused stops again and fails", async () => {

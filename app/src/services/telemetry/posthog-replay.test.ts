@@ -35,8 +35,9 @@ function setUp(
     http.requests
       .filter((r) => r.method === "POST")
       .map((r) => JSON.parse(new TextDecoder().decode(gunzipSync(r.options.body as Uint8Array)))[0] as Json);
-  const records = (i: number) =>
-    ((uploads()[i]?.properties as Json).$snapshot_data as Json[]).map((r) => r.type);
+  const snapshotData = (i: number) =>
+    (uploads()[i]?.properties as Json | undefined)?.$snapshot_data as Json[];
+  const records = (i: number) => snapshotData(i).map((r) => r.type);
   const capture = (frame: CapturedFrame | undefined, extra: Partial<ReplayCapture> = {}) =>
     replay.capture({
       captureFrame: async () => frame,
@@ -47,7 +48,7 @@ function setUp(
       tap: undefined,
       ...extra,
     });
-  return { http, replay, uploads, records, capture };
+  return { http, replay, uploads, records, snapshotData, capture };
 }
 
 const frame = (bytes: Uint8Array = png(1, 2, 3), width = 390.4, height = 843.6): CapturedFrame => ({
@@ -184,13 +185,13 @@ describe("replay snapshots", () => {
   });
 
   it("uploads two identical frames once; a tap alone sends only the interaction record", async () => {
-    const { capture, uploads, records } = setUp();
+    const { capture, uploads, records, snapshotData } = setUp();
     await capture(frame());
     await capture(frame(), { now: t0 + 1000 });
     expect(uploads()).toHaveLength(1);
     await capture(frame(), { now: t0 + 2000, tap: { x: 10.4, y: 20.6 } });
     expect(records(1)).toEqual([3]);
-    const data = ((uploads()[1]?.properties as Json).$snapshot_data as Json[])[0];
+    const data = snapshotData(1)[0];
     expect(data).toEqual({
       type: 3,
       data: { id: 1, source: 2, type: 2, pointerType: 2, x: 10, y: 21 },
@@ -236,9 +237,9 @@ describe("replay snapshots", () => {
       "data:image/png;",
     ],
   ])("with a %s the picture is %s…", async (_, encodeWebp, prefix) => {
-    const { capture, uploads } = setUp({ encodeWebp });
+    const { capture, snapshotData } = setUp({ encodeWebp });
     await capture(frame());
-    const full = ((uploads()[0]?.properties as Json).$snapshot_data as Json[])[1]?.data as {
+    const full = snapshotData(0)[1]?.data as {
       wireframes: { base64: string }[];
     };
     expect(full.wireframes[0]?.base64.startsWith(prefix)).toBe(true);

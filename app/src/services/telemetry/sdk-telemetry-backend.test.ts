@@ -75,7 +75,9 @@ class FakeClient implements DiagnosticsClient {
     const t = { name, operation, status: undefined as string | undefined, finished: false };
     this.transactions.push(t);
     return {
-      setStatus: (s: string) => void (t.status = s),
+      setStatus: (s: string) => {
+        t.status = s;
+      },
       finish: () => {
         if (this.failFinish) throw new Error("finish");
         t.finished = true;
