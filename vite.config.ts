@@ -1,8 +1,10 @@
 import { readdirSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
+import { loadConfig } from "./app/src/config.ts";
+import { versionFileName, versionFileText } from "./app/src/platform/version-file.ts";
 
 // Test-only pages (harness/*.html) are built only when TALVIRA_TEST_PAGES=1, into dist/test-app,
 // so the shipped build never contains them.
@@ -14,6 +16,32 @@ function harnessInputs(): Record<string, string> {
   // Every app/harness/*.html is a test page with its own module script.
   const pages = readdirSync(resolve(root, "harness")).filter((f) => f.endsWith(".html"));
   return Object.fromEntries(pages.map((f) => [`harness-${f.slice(0, -5)}`, resolve(root, "harness", f)]));
+}
+
+/**
+ * Writes the version file next to the app (and serves it in development), naming the build from
+ * the same settings the app reads, so an installed copy can tell that its server holds a newer one.
+ * It is left out of the offline cache: it must always come from the server.
+ */
+function versionFile(): Plugin {
+  let text = "";
+  return {
+    name: "talvira-version-file",
+    configResolved(resolved) {
+      // The app itself warns about settings that do not parse.
+      text = versionFileText(loadConfig(resolved.env, { warn: () => {} }));
+    },
+    generateBundle() {
+      this.emitFile({ type: "asset", fileName: versionFileName, source: text });
+    },
+    configureServer(server) {
+      server.middlewares.use(`/${versionFileName}`, (_req, res) => {
+        res.setHeader("content-type", "application/json; charset=utf-8");
+        res.setHeader("cache-control", "no-cache");
+        res.end(text);
+      });
+    },
+  };
 }
 
 export default defineConfig({
@@ -43,6 +71,7 @@ export default defineConfig({
   },
   plugins: [
     react(),
+    versionFile(),
     VitePWA({
       registerType: "prompt",
       injectRegister: false,

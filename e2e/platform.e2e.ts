@@ -124,7 +124,7 @@ test.describe("platform layer in Chromium", () => {
     // Chromium reports the machine it runs on, which is the machine running this test.
     const abis: Record<string, string[]> = { x64: ["x86_64", "x86"], arm64: ["arm64-v8a", "armeabi-v7a"] };
     expect(r.abis).toEqual(abis[process.arch] ?? null);
-    expect(r.storeCode).toBe("play_update_unavailable");
+    expect(r.storeCode).toBe(Number(process.env.VITE_APP_BUILD_NUMBER ?? 1));
     expect(r.context).toMatchObject({ deviceType: "desktop" });
     expect(r.cleared).toBeNull();
     expect(r.legacyCleared).toBeNull();

@@ -229,8 +229,9 @@ async function hostChecks() {
   localStorage.setItem(`legacy_${token}_state`, "{}");
   localStorage.setItem("talvira:theme", JSON.stringify({ type: "string", value: "dark" }));
 
+  // The web app's store is its own server: the version file the build wrote next to the page.
   const storeCode = await updates.invokeMethod("availableVersionCode").then(
-    () => "no error",
+    (code) => code,
     (e: { code?: string }) => e.code,
   );
   const result = {

@@ -12,6 +12,7 @@ import { Provide } from "./platform/provider";
 import { useListenable } from "./platform/use-listenable";
 import { DatabaseService } from "./services/database-service";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
+import { UpdateService } from "./services/update-service";
 import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { SimilarHadithViewModel } from "./viewmodels/similar-hadith-viewmodel";
@@ -38,6 +39,8 @@ export interface TalviraAppProps {
   settingsViewModel?: SettingsViewModel;
   /** For tests: a search view model of their own. */
   searchViewModel?: SearchViewModel;
+  /** For tests: an update service of their own. */
+  updateService?: UpdateService;
   /** False when the database lives only in memory (no lasting storage in this browser). */
   storagePersistent?: boolean;
 }
@@ -100,10 +103,11 @@ export function TalviraApp({
   navigator,
   settingsViewModel,
   searchViewModel,
+  updateService,
   storagePersistent = true,
 }: TalviraAppProps) {
-  // The other long-lived objects (update service, search, saved and similar-hadith view models)
-  // join the provided values here as they become part of the app.
+  // The other long-lived objects (saved and similar-hadith view models) join the provided values
+  // here as they become part of the app.
   const [settings] = useState(() => settingsViewModel ?? new SettingsViewModel());
   useListenable(settings);
   // Started once the root listens, so a load that finishes within the same tick is not missed.
@@ -124,6 +128,14 @@ export function TalviraApp({
       if (search !== searchViewModel) search.dispose();
     };
   }, [search, searchViewModel]);
+
+  const [updates] = useState(() => updateService ?? new UpdateService());
+  useEffect(
+    () => () => {
+      if (updates !== updateService) updates.dispose();
+    },
+    [updates, updateService],
+  );
 
   // Until the view model has loaded, the frame keeps the scheme and mode read at start-up.
   const loading = settings.isLoading;
@@ -150,7 +162,7 @@ export function TalviraApp({
   useEffect(() => () => similar.dispose(), [similar]);
 
   const [pages] = useState(() => pageBuilders(firstFrameReady));
-  const provided: object[] = [settings, search, similar];
+  const provided: object[] = [settings, search, similar, updates];
   if (telemetry) provided.push(telemetry);
 
   return (

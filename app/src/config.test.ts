@@ -29,6 +29,7 @@ describe("loadConfig", () => {
     ["VITE_GITHUB_API_BASE_URL", "https://gh.test/api/v3/", "githubApiBaseUrl", "https://gh.test/api/v3"],
     ["VITE_ANALYTICS_HOST", "https://ingest.test/", "analyticsHost", "https://ingest.test/"],
     ["VITE_APP_BUILD_NUMBER", "1042", "buildNumber", "1042"],
+    ["VITE_UPDATE_CHANNEL", "foss", "updateChannel", "foss"],
     ["VITE_SOURCE_SITE_NAME", "موقع", "sourceSiteName", "موقع"],
   ] as const)("reads %s=%j", (name, value, key, expected) => {
     const { config, warnings } = load({ [name]: value });
@@ -47,6 +48,7 @@ describe("loadConfig", () => {
       "https://github.com/Brennix/Talvira/blob/main/PRIVACY.md",
     ],
     ["VITE_GITHUB_REPOSITORY", "no-slash", "githubRepository", "Brennix/Talvira"],
+    ["VITE_UPDATE_CHANNEL", "play", "updateChannel", "web"],
     ["VITE_DEVELOPER_EMAIL", "not-an-address", "developerEmail", ""],
     ["VITE_APP_VERSION_NAME", "latest", "versionName", "0.1.0"],
   ] as const)("falls back with a warning for a bad %s (%j)", (name, value, key, expected) => {

@@ -21,6 +21,11 @@ export interface Config {
   diagnosticsCachePrefix: string;
   diagnosticsEnvironment: string;
   distribution: string;
+  /**
+   * Where the update check looks: "web" asks the server the app was installed from; "foss" reads
+   * the release feeds of the Android packages.
+   */
+  updateChannel: "web" | "foss";
   githubApiBaseUrl: string;
   githubWebBaseUrl: string;
   /** "owner/name" of the repository whose releases the update check reads. */
@@ -161,6 +166,7 @@ export function loadConfig(env: ConfigEnv, options: { origin?: string; warn?: Wa
     diagnosticsCachePrefix: "talvira-diagnostics",
     diagnosticsEnvironment: "production",
     distribution: "foss",
+    updateChannel: readPattern(env, "VITE_UPDATE_CHANNEL", "web", /^(web|foss)$/, warn) as "web" | "foss",
     githubApiBaseUrl: readBaseUrl(env, "VITE_GITHUB_API_BASE_URL", "https://api.github.com", warn),
     githubWebBaseUrl: github,
     githubRepository: repository,

@@ -24,10 +24,8 @@ describe("installBrowserPlatform", () => {
       "نص",
     );
     await expect(
-      new MethodChannel(HostChannels.updates).invokeMethod("availableVersionCode"),
-    ).rejects.toMatchObject({
-      code: "play_update_unavailable",
-    });
+      new MethodChannel(HostChannels.updates).invokeMethod("availableVersionName"),
+    ).resolves.toBeNull();
     await expect(new MethodChannel(HostChannels.replay).invokeMethod("clearQueue")).resolves.toBeNull();
     await expect(
       new MethodChannel(HostChannels.telemetry).invokeMethod("prepareDiagnosticsShutdown"),
