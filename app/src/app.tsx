@@ -106,8 +106,7 @@ export function TalviraApp({
   updateService,
   storagePersistent = true,
 }: TalviraAppProps) {
-  // The other long-lived objects (saved and similar-hadith view models) join the provided values
-  // here as they become part of the app.
+  // The saved-hadith view model joins the provided values here once it is part of the app.
   const [settings] = useState(() => settingsViewModel ?? new SettingsViewModel());
   useListenable(settings);
   // Started once the root listens, so a load that finishes within the same tick is not missed.
