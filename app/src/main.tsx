@@ -16,6 +16,7 @@ import { BrowserSqliteBinding } from "./platform/sqlite-browser";
 import { createWorkerCompute } from "./services/compute-registry";
 import { DatabaseService } from "./services/database-service";
 import { SettingsService } from "./services/settings-service";
+import { SharedTextService } from "./services/shared-text-service";
 import { SdkTelemetryBackend } from "./services/telemetry/sdk-telemetry-backend";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
 
@@ -60,7 +61,8 @@ async function main(): Promise<void> {
   // 5–7. Telemetry: nothing is sent before the user has decided.
   const telemetry = await installTelemetry();
 
-  // 8. Shared text arrives through its service once that is part of the app.
+  // 8. Text shared into the app before it started, and the channel for text shared while it runs.
+  await SharedTextService.instance.initialize();
 
   // 9. The favourites database.
   await openFavouritesDatabase((screen) => root.render(screen));
