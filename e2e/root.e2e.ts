@@ -94,8 +94,12 @@ test.describe("the root frame", () => {
     });
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto("/");
-    await expect(page.getByRole("img", { name: "Talvira" })).toBeVisible();
+    await expect(
+      page.locator('[data-stage="startup-splash"]').getByRole("img", { name: "Talvira" }),
+    ).toBeVisible();
     await page.waitForFunction(() => document.documentElement.dataset.firstFrameReady === "true");
+    // A first run goes on to the welcome once the first frame is ready.
+    await expect(page.locator('[data-stage="welcome"]:not([inert])')).toBeVisible();
     expect(errors).toEqual([]);
   });
 });
@@ -148,12 +152,16 @@ test.describe("a second tab", () => {
 });
 
 test.describe("routes", () => {
-  test("a deep link opens above the home, and going back returns to it", async ({ page }) => {
+  test("a deep link opens the shell on its tab above the home, and going back returns to it", async ({
+    page,
+  }) => {
     await page.goto("/favourites/");
     await page.waitForFunction(() => document.documentElement.dataset.firstFrameReady === "true");
-    await expect(page.getByRole("img", { name: "Talvira" })).toBeVisible();
+    const shown = page.locator(".route-page:not([hidden])");
+    await expect(shown.locator(".main-shell__tab--current")).toHaveAttribute("data-testid", "shell-tab-1");
+    await expect(shown.getByTestId("nav-favourites")).toHaveAttribute("aria-current", "page");
     await page.goBack();
-    await expect(page.getByRole("img", { name: "Talvira" })).toBeVisible();
+    await expect(page.locator('[data-stage="welcome"]:not([inert])')).toBeVisible();
     expect(await page.locator(".route-page").count()).toBe(1);
   });
 });

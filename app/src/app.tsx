@@ -13,12 +13,15 @@ import { useListenable } from "./platform/use-listenable";
 import { DatabaseService } from "./services/database-service";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { UpdateService } from "./services/update-service";
+import { FavouritesViewModel } from "./viewmodels/favourites-viewmodel";
 import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { SimilarHadithViewModel } from "./viewmodels/similar-hadith-viewmodel";
+import { MainShell, shellRoutes } from "./views/main-shell";
 import { OtherTabNotice } from "./views/other-tab-notice";
 import { similarHadithPage } from "./views/similar-hadith/similar-hadith-view";
 import { DatabaseOpenFailure, Splash } from "./views/splash";
+import { StartupFlow } from "./views/startup-flow";
 import { StorageNotice } from "./views/storage-notice";
 import { AppScaffoldMessenger } from "./widgets/shared/app-scaffold-messenger";
 import "./app.css";
@@ -77,18 +80,25 @@ export async function openFavouritesDatabase(
   }
 }
 
-/**
- * Screens by route. The home is the splash until the start-up flow (which waits for
- * `firstFrameReady`) takes its place; the other routes get their screens as they are built.
- */
-function pageBuilders(_firstFrameReady: Promise<void>): Record<string, (entry: NavEntry) => ReactNode> {
+/** Screens by route: the start-up flow at home, the shell on its tab for each tab's route. */
+function pageBuilders(firstFrameReady: Promise<void>): Record<string, (entry: NavEntry) => ReactNode> {
   const pages: Record<string, (entry: NavEntry) => ReactNode> = {
-    [homeRoute]: () => <Splash />,
+    [homeRoute]: () => <StartupFlow firstFrameReady={firstFrameReady} />,
     "/similar/": similarHadithPage,
   };
+  for (const [route, index] of Object.entries(shellRoutes)) {
+    pages[route] = (entry) => <MainShell initialIndex={index} pageId={entry.id} />;
+  }
   // A deep link to a route whose screen is not there yet still shows the logo, not a blank page.
   for (const route of appRoutes) pages[route] ??= () => <Splash />;
   return pages;
+}
+
+/** Creates `make()` once per root and disposes it with the root. */
+function useOwned<T extends { dispose(): void }>(make: () => T): T {
+  const [value] = useState(make);
+  useEffect(() => () => value.dispose(), [value]);
+  return value;
 }
 
 /**
@@ -106,7 +116,7 @@ export function TalviraApp({
   updateService,
   storagePersistent = true,
 }: TalviraAppProps) {
-  // The saved-hadith view model joins the provided values here once it is part of the app.
+  const favourites = useOwned(() => new FavouritesViewModel());
   const [settings] = useState(() => settingsViewModel ?? new SettingsViewModel());
   useListenable(settings);
   // Started once the root listens, so a load that finishes within the same tick is not missed.
@@ -161,7 +171,7 @@ export function TalviraApp({
   useEffect(() => () => similar.dispose(), [similar]);
 
   const [pages] = useState(() => pageBuilders(firstFrameReady));
-  const provided: object[] = [settings, search, similar, updates];
+  const provided: object[] = [settings, search, favourites, similar, updates];
   if (telemetry) provided.push(telemetry);
 
   return (

@@ -1,0 +1,81 @@
+import { type ReactNode, useEffect, useState } from "react";
+import { useMaybeProvided, useProvided } from "../platform/provider";
+import { useListenable } from "../platform/use-listenable";
+import { TelemetryService } from "../services/telemetry/telemetry-service";
+import { SettingsViewModel } from "../viewmodels/settings-viewmodel";
+import { AppLogo } from "../widgets/shared/app-logo";
+import { useReducedMotion } from "../widgets/shared/use-environment";
+import { MainShell } from "./main-shell";
+import { StartupTransition, splashStageKey } from "./startup-transition";
+import { WelcomeView } from "./welcome/welcome-view";
+import "./startup-flow.css";
+
+export type StartupStage = typeof splashStageKey | "welcome" | "consent" | "main";
+
+/** The stage to show, by the first condition that holds. */
+export function chooseStartupStage(state: {
+  showSplash: boolean;
+  settingsLoading: boolean;
+  welcomeCompleted: boolean;
+  needsConsent: boolean;
+}): StartupStage {
+  if (state.showSplash || state.settingsLoading) return splashStageKey;
+  if (!state.welcomeCompleted) return "welcome";
+  if (state.needsConsent) return "consent";
+  return "main";
+}
+
+/** Whether the consent stage applies: never until the consent screen is part of the app. */
+function needsConsent(_telemetry: TelemetryService | undefined): boolean {
+  return false;
+}
+
+function stageView(stage: StartupStage): ReactNode {
+  switch (stage) {
+    case splashStageKey:
+      return (
+        <div className="startup-splash">
+          <AppLogo size={112} label="Talvira" />
+        </div>
+      );
+    case "welcome":
+      return <WelcomeView />;
+    case "consent":
+      return null;
+    case "main":
+      return <MainShell initialIndex={0} />;
+  }
+}
+
+/**
+ * The home screen: the splash until the first frame is on screen and the settings are loaded,
+ * the welcome on the first run, consent while it is needed, then the main shell.
+ */
+export function StartupFlow({ firstFrameReady }: { firstFrameReady: Promise<void> }) {
+  const settings = useListenable(useProvided(SettingsViewModel));
+  const telemetry = useListenable(useMaybeProvided(TelemetryService));
+  const reduced = useReducedMotion();
+  const [showSplash, setShowSplash] = useState(true);
+
+  useEffect(() => {
+    let shown = true;
+    void firstFrameReady.then(() => {
+      if (shown) setShowSplash(false);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [firstFrameReady]);
+
+  const stage = chooseStartupStage({
+    showSplash,
+    settingsLoading: settings.isLoading,
+    welcomeCompleted: settings.welcomeCompleted,
+    needsConsent: needsConsent(telemetry),
+  });
+  return (
+    <StartupTransition stageKey={stage} disableAnimations={reduced}>
+      {stageView(stage)}
+    </StartupTransition>
+  );
+}

@@ -1,0 +1,29 @@
+import type { Page } from "@playwright/test";
+
+export type StoredValue = string | number | boolean;
+
+/** Stores preference entries the way the app's store keeps them, once, before the app's scripts run. */
+export async function seedPreferences(page: Page, entries: Record<string, StoredValue>): Promise<void> {
+  await page.addInitScript((entries) => {
+    if (sessionStorage.getItem("talvira-e2e-seeded")) return;
+    sessionStorage.setItem("talvira-e2e-seeded", "1");
+    for (const [key, value] of Object.entries(entries)) {
+      const type = typeof value === "boolean" ? "bool" : typeof value === "number" ? "int" : "string";
+      localStorage.setItem(`talvira:${key}`, JSON.stringify({ type, value }));
+    }
+  }, entries);
+}
+
+/** A returning user: welcome done, with these settings. */
+export function seedReturningUser(page: Page, entries: Record<string, StoredValue> = {}): Promise<void> {
+  return seedPreferences(page, { welcomeCompleted: true, ...entries });
+}
+
+/** Waits until the home page shows the shell, with the start-up transition over. */
+export async function waitForShell(page: Page): Promise<void> {
+  await page.locator('[data-stage="main"] [data-testid="main-shell"]').waitFor();
+  await page.waitForFunction(() => {
+    const stage = document.querySelector<HTMLElement>('[data-stage="main"]');
+    return !document.querySelector(".startup-transition__stage--out") && stage?.style.transform === "";
+  });
+}

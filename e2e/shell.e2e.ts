@@ -1,0 +1,88 @@
+import { expect, test } from "@playwright/test";
+import { seedReturningUser, waitForShell } from "./shell-support";
+
+const currentStage = (page: import("@playwright/test").Page) =>
+  page.locator(".startup-transition__stage:not([inert])").getAttribute("data-stage");
+
+test.describe("start-up flow", () => {
+  test("a first run goes from the splash through the welcome, in Arabic, to the shell; English switches everything at once", async ({
+    page,
+  }) => {
+    await page.goto("/");
+    await expect(page.locator('[data-stage="startup-splash"]')).toBeVisible();
+    const welcome = page.locator('[data-stage="welcome"]:not([inert])');
+    await expect(welcome.getByRole("heading")).toHaveText("مرحباً بك في Talvira");
+    await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
+    await expect(welcome.getByRole("button", { name: "اللغة / Language" })).toBeVisible();
+
+    await welcome.getByRole("button", { name: "اللغة / Language" }).click();
+    await page.getByRole("radiogroup").getByText("English").click();
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+    await expect(page.locator("html")).toHaveAttribute("dir", "ltr");
+    await expect(welcome.getByRole("heading")).toHaveText("Welcome to Talvira");
+    await expect(welcome.getByRole("button", { name: "Language / اللغة" })).toBeVisible();
+    await expect(welcome.getByText("Hadiths and source content remain in Arabic.")).toBeVisible();
+
+    await welcome.getByRole("button", { name: "Continue" }).click();
+    await waitForShell(page);
+    await expect(page.getByRole("navigation").getByRole("button", { name: "Search" })).toHaveAttribute(
+      "aria-current",
+      "page",
+    );
+    await expect(page.getByRole("navigation").getByRole("button", { name: "Saved" })).toBeVisible();
+
+    // A second run goes straight from the splash to the shell, in English.
+    await page.reload();
+    await waitForShell(page);
+    expect(await currentStage(page)).toBe("main");
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+  });
+
+  test("a returning user sees no welcome on the way to the shell", async ({ page }) => {
+    await seedReturningUser(page);
+    const seen = new Set<string>();
+    await page.exposeFunction("__stage", (s: string) => seen.add(s));
+    await page.addInitScript(() => {
+      new MutationObserver(() => {
+        for (const e of document.querySelectorAll<HTMLElement>("[data-stage]"))
+          (window as unknown as { __stage: (s: string) => void }).__stage(e.dataset.stage ?? "");
+      }).observe(document, { subtree: true, childList: true });
+    });
+    await page.goto("/");
+    await waitForShell(page);
+    expect([...seen].sort()).toEqual(["main", "startup-splash"]);
+  });
+});
+
+test.describe("main shell", () => {
+  test("every tab is reachable by keyboard, with the bottom bar on a phone and a rail at the start on a wide screen", async ({
+    page,
+  }) => {
+    await seedReturningUser(page, { language: "en" });
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.goto("/");
+    await waitForShell(page);
+    const nav = page.getByRole("navigation");
+    const bar = await nav.boundingBox();
+    expect(bar!.y + bar!.height).toBeCloseTo(844, 0);
+
+    await nav.getByRole("button", { name: "Settings" }).focus();
+    await page.keyboard.press("Enter");
+    await expect(nav.getByRole("button", { name: "Settings" })).toHaveAttribute("aria-current", "page");
+    await expect(page.getByTestId("shell-tab-2")).toBeVisible();
+    await expect(page.getByTestId("shell-tab-0")).toBeHidden();
+
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const rail = await nav.boundingBox();
+    expect([rail!.x, rail!.width]).toEqual([0, 80]);
+  });
+
+  test("in Arabic the rail stands at the right, the start side", async ({ page }) => {
+    await seedReturningUser(page);
+    await page.setViewportSize({ width: 1280, height: 800 });
+    await page.goto("/");
+    await waitForShell(page);
+    const rail = await page.getByRole("navigation").boundingBox();
+    expect(rail!.x + rail!.width).toBe(1280);
+  });
+});
