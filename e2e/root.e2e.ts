@@ -94,9 +94,8 @@ test.describe("the root frame", () => {
     });
     page.on("pageerror", (e) => errors.push(e.message));
     await page.goto("/");
-    await expect(
-      page.locator('[data-stage="startup-splash"]').getByRole("img", { name: "Talvira" }),
-    ).toBeVisible();
+    // The splash's logo, or the welcome's once the splash has gone.
+    await expect(page.getByRole("img", { name: "Talvira" }).first()).toBeVisible();
     await page.waitForFunction(() => document.documentElement.dataset.firstFrameReady === "true");
     // A first run goes on to the welcome once the first frame is ready.
     await expect(page.locator('[data-stage="welcome"]:not([inert])')).toBeVisible();
