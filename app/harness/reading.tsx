@@ -1,5 +1,5 @@
 // A page of hadith cards for the browser tests and screenshots of the reading widgets: search
-// results from the reference server (?q=), or the saved hadiths as stored (?saved=1).
+// results from the reference server (?q=), records by id (?ids=a,b), or the saved hadiths as stored (?saved=1).
 // Other query keys: lang=ar|en, mode=light|dark, scheme=<name>, size=<font size>.
 import { useEffect, useState } from "react";
 import { createRoot } from "react-dom/client";
@@ -29,12 +29,38 @@ import { similarHadithPage } from "../src/views/similar-hadith/similar-hadith-vi
 import { HadithCard } from "../src/widgets/hadith-card";
 import { AppScaffoldMessenger } from "../src/widgets/shared/app-scaffold-messenger";
 
+interface StoredCopy {
+  saved: boolean;
+  details: boolean;
+  origins: boolean;
+  explanation: boolean;
+  scholar: boolean;
+  book: boolean;
+}
+
 declare global {
   interface Window {
     __reading: { state: "loading" | "ready" | "failed"; count: number; error?: string };
+    /** What the database holds for a saved hadith, for tests that wait for the offline copy. */
+    __stored: (hadithId: string) => Promise<StoredCopy>;
   }
 }
 window.__reading = { state: "loading", count: 0 };
+window.__stored = async (hadithId) => {
+  const db = DatabaseService.instance;
+  const row = await db.getFavourite(hadithId);
+  const details = row?.details;
+  return {
+    saved: row !== undefined,
+    details: details !== undefined,
+    origins: row?.origins !== undefined,
+    explanation: (row?.explanation ?? "") !== "",
+    scholar: details?.mohdithId
+      ? (await db.getSourceDetails("scholar", details.mohdithId)) !== undefined
+      : false,
+    book: details?.bookId ? (await db.getSourceDetails("book", details.bookId)) !== undefined : false,
+  };
+};
 
 const params = new URLSearchParams(location.search);
 
@@ -57,6 +83,11 @@ async function main() {
   if (params.get("saved") === "1") {
     const rows = await DatabaseService.instance.getFavourites();
     hadiths = rows.map((row) => row.details ?? Hadith.fromDatabase(row.toDatabase()));
+  } else if (params.get("ids")) {
+    const found = await Promise.all(
+      (params.get("ids") ?? "").split(",").map((id) => ApiService.instance.getHadithById(id)),
+    );
+    hadiths = found.flatMap((r) => (r.data ? [r.data] : []));
   } else {
     const result = await ApiService.instance.searchHadith(
       new SearchParams({ query: params.get("q") ?? "الله" }),
@@ -104,13 +135,14 @@ function Results({ hadiths, marks }: { hadiths: Hadith[]; marks: SimilarHadithVi
     >
       <div style={{ maxInlineSize: 840, marginInline: "auto" }}>
         {shown.map((hadith) => (
-          <HadithCard
-            key={hadith.hadithId}
-            margin={10}
-            hadith={hadith}
-            isFavourite={marks.isFavourite(hadith.hadithId)}
-            onFavouriteToggle={async () => void (await marks.toggleFavourite(hadith))}
-          />
+          <div key={hadith.hadithId} data-hadith-id={hadith.hadithId}>
+            <HadithCard
+              margin={10}
+              hadith={hadith}
+              isFavourite={marks.isFavourite(hadith.hadithId)}
+              onFavouriteToggle={async () => void (await marks.toggleFavourite(hadith))}
+            />
+          </div>
         ))}
       </div>
     </div>

@@ -6,7 +6,7 @@ import type { HadithOrigins } from "../models/hadith-details";
 import type { ApiError } from "../services/api-service";
 import { FavouriteDetailsService } from "../services/favourite-details-service";
 import { showApiDetailsSheet } from "./details-sheet";
-import { HadithDetailButton } from "./hadith-card-layout";
+import { HadithDetailButton, LabelledText } from "./hadith-card-layout";
 import { readingIcons } from "./reading-icons";
 import { useReadingStyle } from "./reading-style";
 import { curves, tween } from "./shared/animation";
@@ -154,7 +154,7 @@ export function HadithAdditionalInfo({ hadith, needsDetails }: HadithAdditionalI
   const gradingNote = hasGradingNote(shown, hadith);
   const infoLine = (label: string, value: string, testId: string) => (
     <p className="reading-text additional-info__line" style={reading} data-testid={testId}>
-      {`${label}: ${value}`}
+      <LabelledText text={`${label}: ${value}`} />
     </p>
   );
 

@@ -132,10 +132,25 @@ function CardLine({
   return (
     <div className="hadith-card__row">
       <p className="hadith-card__line reading-text" dir={dir} style={reading} data-testid={testId}>
-        {text}
+        {dir === "auto" ? <LabelledText text={text} /> : text}
       </p>
       {children}
     </div>
+  );
+}
+
+/**
+ * "Label: value" with the value isolated as right-to-left text, so in an English line the colon
+ * stays with its label and an Arabic value keeps its own order.
+ */
+export function LabelledText({ text }: { text: string }) {
+  const at = text.indexOf(": ");
+  if (at < 0) return text;
+  return (
+    <>
+      {text.slice(0, at + 2)}
+      <bdi dir="rtl">{text.slice(at + 2)}</bdi>
+    </>
   );
 }
 
