@@ -17,6 +17,7 @@ import { AppIcon } from "../widgets/shared/app-icon";
 import { AppLogo } from "../widgets/shared/app-logo";
 import { useReducedMotion } from "../widgets/shared/use-environment";
 import { TabTitleBar } from "./main-shell-title-bar";
+import { SearchView } from "./search/search-view";
 import "./main-shell.css";
 
 export interface ShellTab {
@@ -68,7 +69,9 @@ function TabPlaceholder({ index }: { index: number }) {
 
 /** The screen of each tab, in tab order. */
 export const defaultTabScreens: ShellTabScreens = [
-  () => <TabPlaceholder index={0} />,
+  (shared) => (
+    <SearchView sharedText={shared.sharedText} sharedTextGeneration={shared.sharedTextGeneration} />
+  ),
   () => <TabPlaceholder index={1} />,
   () => <TabPlaceholder index={2} />,
   () => <TabPlaceholder index={3} />,

@@ -1,0 +1,582 @@
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import type { AppLocalizations } from "../../l10n/app-localizations";
+import {
+  LocalizedSearchFilter,
+  LocalizedSearchRange,
+  LocalizedSearchWay,
+  localizedError,
+} from "../../l10n/localization";
+import { useL10n } from "../../l10n/localization-context";
+import type { Hadith } from "../../models/hadith";
+import { SearchFilter, type SearchRange, type SearchWay } from "../../models/search-option";
+import { afterNextFrame } from "../../platform/frame";
+import { useNavigator } from "../../platform/navigator-react";
+import { useProvided } from "../../platform/provider";
+import { useListenable } from "../../platform/use-listenable";
+import { emptySearchMarker, noResultsMarker, SearchViewModel } from "../../viewmodels/search-viewmodel";
+import { searchIcons } from "../../widgets/search-icons";
+import { showSearchOptionPicker } from "../../widgets/search-option-picker";
+import { appBarBackButton } from "../../widgets/shared/app-bar-back-button";
+import { AppDropdown } from "../../widgets/shared/app-dropdown";
+import { AppIcon } from "../../widgets/shared/app-icon";
+import { AppInputButton } from "../../widgets/shared/app-input-button";
+import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
+import { showAppSnackBar, useScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
+import { AppTooltip } from "../../widgets/shared/app-tooltip";
+import { icons } from "../../widgets/shared/icons";
+import { useReducedMotion } from "../../widgets/shared/use-environment";
+import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
+import { SearchResultCard as HadithCard } from "./search-result-card";
+import "./search-view.css";
+
+/** Further results are asked for once less than this remains below the visible part of the list. */
+export const loadMoreExtent = 500;
+
+export interface SearchViewProps {
+  /** Text shared into the app, to be placed in the search field. */
+  sharedText?: string;
+  /** A new number means a new delivery of shared text. */
+  sharedTextGeneration?: number;
+}
+
+/** Focus only from a tap (or the keyboard's Tab), so the keyboard does not open when focus comes back to the screen. */
+function useTapOnlyFocus() {
+  const tapRequestInProgress = useRef(false);
+  const tabbing = useRef(false);
+  useEffect(() => {
+    const onKey = (e: KeyboardEvent) => {
+      tabbing.current = e.key === "Tab";
+    };
+    const onPointer = () => {
+      tabbing.current = false;
+    };
+    document.addEventListener("keydown", onKey, true);
+    document.addEventListener("pointerdown", onPointer, true);
+    return () => {
+      document.removeEventListener("keydown", onKey, true);
+      document.removeEventListener("pointerdown", onPointer, true);
+    };
+  }, []);
+  return {
+    onPointerDown: (e: React.PointerEvent<HTMLInputElement>) => {
+      const input = e.currentTarget;
+      tapRequestInProgress.current = true;
+      // Cleared once the tap's own focus has happened, also when it did not.
+      setTimeout(() => {
+        tapRequestInProgress.current = false;
+      }, 0);
+      if (document.activeElement !== input) input.focus();
+    },
+    onFocus: (e: React.FocusEvent<HTMLInputElement>) => {
+      if (tapRequestInProgress.current || tabbing.current) return;
+      e.currentTarget.blur();
+    },
+  };
+}
+
+function blurAll(): void {
+  const active = document.activeElement;
+  if (active instanceof HTMLElement) active.blur();
+}
+
+export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewProps) {
+  const vm = useListenable(useProvided(SearchViewModel));
+  const l10n = useL10n();
+  const tr = (en: string, ar: string) => l10n.text(en, ar);
+  const navigator = useNavigator();
+  const messenger = useScaffoldMessenger();
+  const still = useReducedMotion();
+  const scroll = useScrollToTop();
+  const [query, setQuery] = useState(vm.searchQuery);
+  const [excludedWords, setExcludedWords] = useState(vm.excludedWords);
+  const queryRef = useRef(query);
+  queryRef.current = query;
+  const mounted = useRef(true);
+  const focus = useTapOnlyFocus();
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Start-up work waits for the first frame; later shared texts for the next one.
+  const started = useRef(false);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: runs for a new delivery of shared text only
+  useEffect(() => {
+    const first = !started.current;
+    started.current = true;
+    if (!first && sharedText === undefined) return;
+    return afterNextFrame(async () => {
+      if (first) await vm.init();
+      if (!mounted.current) return;
+      if (sharedText !== undefined) vm.prepareSharedSearch(sharedText, sharedTextGeneration);
+      setQuery(vm.searchQuery);
+      if (first) setExcludedWords(vm.excludedWords);
+    });
+  }, [sharedTextGeneration]);
+
+  const onSearch = useCallback(async () => {
+    blurAll();
+    scroll.hideBackToTopButton();
+    vm.closeAdvancedSearch();
+    const text = queryRef.current;
+    vm.setSearchQuery(text);
+    await vm.saveAdvancedPrefs();
+    await vm.search(text);
+    if (vm.error === emptySearchMarker && mounted.current) {
+      showAppSnackBar(messenger, {
+        content: l10n.text("Enter a search term", "لا يمكنك ترك خانة البحث فارغة"),
+        duration: 2000,
+        behavior: "floating",
+      });
+      vm.clearError();
+    }
+  }, [vm, scroll.hideBackToTopButton, messenger, l10n]);
+
+  const onFilters = async () => {
+    if (vm.advancedSearchOpen) {
+      const changed = vm.hasSettingsChanged();
+      await vm.saveAdvancedPrefs();
+      vm.toggleAdvancedSearch();
+      if (changed && queryRef.current.trim() !== "" && mounted.current) await onSearch();
+    } else {
+      vm.toggleAdvancedSearch();
+    }
+  };
+
+  const onClearFilters = async () => {
+    vm.resetFilters();
+    setExcludedWords("");
+    await vm.saveAdvancedPrefs();
+    if (mounted.current && queryRef.current.trim() !== "") await onSearch();
+  };
+
+  const openPicker = async (filter: SearchFilter) => {
+    blurAll();
+    await showSearchOptionPicker(navigator, {
+      filter,
+      selected: vm.selectedOptions(filter),
+      excluded: vm.excludedOptions(filter),
+      loadOptions: () => vm.loadFilterOptions(filter),
+      onChanged: (selected, excluded) => {
+        vm.setSelectedOptions(filter, selected, excluded);
+        void vm.saveAdvancedPrefs();
+      },
+    });
+    if (!mounted.current) return;
+    blurAll();
+    await vm.saveAdvancedPrefs();
+  };
+
+  // Asks for the next page when the end comes near; the view model ignores repeated asks.
+  const onResultsScroll = (e: React.UIEvent<HTMLElement>) => {
+    const el = e.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent) void vm.loadMore();
+  };
+
+  const toggleFavourite = useCallback(
+    async (hadith: Hadith) => {
+      const failure = await vm.toggleFavourite(hadith);
+      if (failure !== undefined && mounted.current) {
+        showAppSnackBar(messenger, {
+          content: localizedError(failure, l10n),
+          duration: 2000,
+          behavior: "floating",
+        });
+      }
+    },
+    [vm, messenger, l10n],
+  );
+
+  const chips = vm.localizedActiveFilters(l10n);
+  const activeCount = vm.activeFilters.length;
+
+  let body: ReactNode;
+  if (vm.advancedSearchOpen) {
+    body = (
+      <AdvancedPanel
+        vm={vm}
+        l10n={l10n}
+        excludedWords={excludedWords}
+        onExcludedWords={(text) => {
+          setExcludedWords(text);
+          vm.setExcludedWords(text);
+        }}
+        onPicker={openPicker}
+        still={still}
+      />
+    );
+  } else if (vm.isLoading) {
+    body = (
+      <div className="search-view__fill">
+        <AppLoadingIndicator spacing={24} />
+      </div>
+    );
+  } else if (vm.error !== undefined && vm.error !== emptySearchMarker) {
+    body = <SearchError error={vm.error} l10n={l10n} onRetry={onSearch} still={still} />;
+  } else if (vm.isEmpty) {
+    body = (
+      <div
+        className={
+          still
+            ? "search-view__fill search-view__placeholder"
+            : "search-view__fill search-view__placeholder search-fade-slow"
+        }
+      >
+        <AppIcon src={icons.search} size={96} />
+        <p>{tr("Search for a hadith", "ابحث عن حديث")}</p>
+      </div>
+    );
+  } else {
+    body = (
+      <div
+        key={`search-results-${vm.requestGeneration}`}
+        ref={scroll.scrollRef}
+        className={still ? "search-view__results" : "search-view__results search-fade"}
+        onScroll={onResultsScroll}
+        data-testid="search-results"
+      >
+        <div className="search-view__column">
+          {vm.results.map((hadith) => (
+            <ResultRow
+              key={`search-hadith-${hadith.hadithId}`}
+              hadith={hadith}
+              isFavourite={vm.isFavourite(hadith.hadithId)}
+              onToggle={toggleFavourite}
+            />
+          ))}
+          {vm.isLoadingMore && (
+            <div className="search-view__more" data-testid="search-loading-more">
+              <AppLoadingIndicator spacing={16} size={32} />
+            </div>
+          )}
+          {vm.loadMoreError !== undefined && !vm.isLoadingMore && (
+            <div className="search-view__more search-view__more-failed" role="alert">
+              <span>{tr("Could not load more results.", "تعذر تحميل المزيد من النتائج.")}</span>
+              <button type="button" className="app-text-button" onClick={() => void vm.retryLoadMore()}>
+                {tr("Try again", "أعد المحاولة")}
+              </button>
+            </div>
+          )}
+        </div>
+      </div>
+    );
+  }
+
+  const chipsShown = chips.length > 0 && vm.showActiveFilters;
+  // The row keeps its last chips while it closes.
+  const lastChips = useRef(chips);
+  if (chips.length > 0) lastChips.current = chips;
+
+  return (
+    <div className="search-view">
+      <header className="app-bar search-view__app-bar">
+        <div className="search-view__app-bar-inner">
+          {appBarBackButton()}
+          <h1 className="search-view__title">{tr("Search", "البحث")}</h1>
+          <div className="search-view__actions">
+            {activeCount > 0 && (
+              <AppTooltip
+                label={
+                  vm.showActiveFilters
+                    ? tr("Hide active filters", "إخفاء عوامل التصفية النشطة")
+                    : tr("Show active filters", "إظهار عوامل التصفية النشطة")
+                }
+              >
+                <button
+                  type="button"
+                  className="app-icon-button search-view__badge-button"
+                  aria-label={
+                    vm.showActiveFilters
+                      ? tr("Hide active filters", "إخفاء عوامل التصفية النشطة")
+                      : tr("Show active filters", "إظهار عوامل التصفية النشطة")
+                  }
+                  aria-expanded={vm.showActiveFilters}
+                  onClick={() => void vm.setShowActiveFilters(!vm.showActiveFilters)}
+                  data-testid="active-filters-toggle"
+                >
+                  <AppIcon src={vm.showActiveFilters ? searchIcons.chevronUp : icons.expandMore} size={24} />
+                  <span className="search-view__badge" data-testid="active-filters-count">
+                    {activeCount}
+                  </span>
+                </button>
+              </AppTooltip>
+            )}
+            <button
+              type="button"
+              className="app-text-button search-view__filters"
+              aria-expanded={vm.advancedSearchOpen}
+              onClick={() => void onFilters()}
+            >
+              <AppIcon src={searchIcons.tune} size={20} />
+              {tr("Filters", "التصفية")}
+            </button>
+          </div>
+        </div>
+      </header>
+
+      <form
+        className="search-view__search-bar"
+        onSubmit={(e) => {
+          e.preventDefault();
+          void onSearch();
+        }}
+      >
+        <label className="app-search-field search-view__field">
+          <input
+            className="app-text-field-input"
+            type="search"
+            enterKeyHint="search"
+            value={query}
+            placeholder={tr("Check a hadith...", "تحقق من حديث...")}
+            aria-label={tr("Check a hadith...", "تحقق من حديث...")}
+            onChange={(e) => {
+              setQuery(e.currentTarget.value);
+              vm.setSearchQuery(e.currentTarget.value);
+            }}
+            onPointerDown={focus.onPointerDown}
+            onFocus={focus.onFocus}
+            data-testid="search-field"
+          />
+        </label>
+        <button type="submit" className="app-filled-button search-view__submit">
+          <AppIcon src={icons.search} size={20} />
+          {tr("Search", "بحث")}
+        </button>
+      </form>
+
+      <div
+        className={
+          still ? "search-view__chips-wrap" : "search-view__chips-wrap search-view__chips-wrap--animated"
+        }
+        data-open={chipsShown ? "" : undefined}
+        aria-hidden={!chipsShown}
+        inert={!chipsShown}
+      >
+        <div className="search-view__chips-clip">
+          <div className="search-view__chips" data-testid="active-filters">
+            <button type="button" className="app-text-button" onClick={() => void onClearFilters()}>
+              {tr("Clear filters", "مسح عوامل التصفية")}
+            </button>
+            {lastChips.current.map((chip) => (
+              <span key={chip} className="search-view__chip">
+                {chip}
+              </span>
+            ))}
+          </div>
+        </div>
+      </div>
+
+      <div className="search-view__body">{body}</div>
+      <div className="search-view__fab">{scroll.backToTopButton}</div>
+    </div>
+  );
+}
+
+/** One result; rows whose hadith and mark did not change are left alone when a page is appended. */
+const ResultRow = memo(function ResultRow({
+  hadith,
+  isFavourite,
+  onToggle,
+}: {
+  hadith: Hadith;
+  isFavourite: boolean;
+  onToggle: (hadith: Hadith) => Promise<void>;
+}) {
+  return (
+    <div className="search-view__row" data-testid="search-result" data-hadith-id={hadith.hadithId}>
+      <HadithCard hadith={hadith} isFavourite={isFavourite} onFavouriteToggle={() => onToggle(hadith)} />
+    </div>
+  );
+});
+
+function SearchError({
+  error,
+  l10n,
+  onRetry,
+  still,
+}: {
+  error: string;
+  l10n: AppLocalizations;
+  onRetry: () => void;
+  still: boolean;
+}) {
+  const tr = (en: string, ar: string) => l10n.text(en, ar);
+  let title: string;
+  let advice: string;
+  let icon: string;
+  if (error === noResultsMarker) {
+    title = tr("No results", "لا توجد نتائج");
+    advice = tr("Try different words or filters", "جرب استخدام كلمات أو إعدادات أخرى");
+    icon = searchIcons.searchOff;
+  } else if (error.includes("خطأ بالإتصال")) {
+    title = tr("Connection error", "خطأ بالإتصال بالإنترنت");
+    advice = tr("Check your internet connection and try again", "تأكد من إتصالك بالإنترنت وأعد المحاولة");
+    icon = searchIcons.wifiOff;
+  } else if (error.includes("نفذ الوقت")) {
+    title = tr("Request timed out", "نفذ الوقت");
+    advice = tr(
+      "Check that your internet connection is stable and try again",
+      "تأكد من إتصالك بإنترنت مستقر وأعد المحاولة",
+    );
+    icon = searchIcons.timerOff;
+  } else {
+    title = localizedError(error, l10n);
+    advice = tr("Try again", "حاول مرة أخرى");
+    icon = searchIcons.errorOutline;
+  }
+  return (
+    <div
+      className={
+        still
+          ? "search-view__fill search-view__message"
+          : "search-view__fill search-view__message search-fade"
+      }
+      role="alert"
+    >
+      <AppIcon src={icon} size={72} />
+      <h2>{title}</h2>
+      <p>{advice}</p>
+      <button type="button" className="app-filled-button" onClick={onRetry}>
+        <AppIcon src={searchIcons.refresh} size={20} />
+        {tr("Try again", "أعد المحاولة")}
+      </button>
+    </div>
+  );
+}
+
+function AdvancedPanel({
+  vm,
+  l10n,
+  excludedWords,
+  onExcludedWords,
+  onPicker,
+  still,
+}: {
+  vm: SearchViewModel;
+  l10n: AppLocalizations;
+  excludedWords: string;
+  onExcludedWords: (text: string) => void;
+  onPicker: (filter: SearchFilter) => Promise<void>;
+  still: boolean;
+}) {
+  const tr = (en: string, ar: string) => l10n.text(en, ar);
+  const catalogField = (filter: SearchFilter) => {
+    const customised =
+      vm.excludedOptions(filter).length > 0 || vm.selectedOptions(filter).some((o) => o.key !== "0");
+    const label = LocalizedSearchFilter.label(filter, l10n);
+    return (
+      <div
+        className={customised ? "search-view__field-wrap search-view__customised" : "search-view__field-wrap"}
+      >
+        <AppInputButton
+          decoration={{
+            label,
+            suffix: (
+              <AppIcon src={filter === SearchFilter.grade ? icons.expandMore : icons.search} size={24} />
+            ),
+          }}
+          ariaLabel={`${label}: ${vm.selectionLabel(filter, l10n)}`}
+          onTap={() => void onPicker(filter)}
+        >
+          <span className="search-view__catalog-value" data-testid={`catalog-${filter.name}`}>
+            {vm.selectionLabel(filter, l10n)}
+          </span>
+        </AppInputButton>
+      </div>
+    );
+  };
+  const dropdownWrap = (customised: boolean, node: ReactNode) => (
+    <div className={customised ? "search-view__customised" : undefined}>{node}</div>
+  );
+  const wordsCustomised = vm.excludedWords.trim() !== "";
+
+  return (
+    <div
+      className={still ? "search-view__panel" : "search-view__panel search-fade"}
+      data-testid="advanced-panel"
+    >
+      <div className="search-view__column">
+        <h2 className="search-view__panel-title">{tr("Advanced search", "البحث المتقدم")}</h2>
+        <label className="search-view__switch-tile">
+          <span className="search-view__switch-text">
+            <span>{tr("Remember filters", "تذكّر عوامل التصفية")}</span>
+            <span className="search-view__switch-subtitle">
+              {tr("Keep filters when you reopen the app", "حفظها عند إعادة فتح التطبيق")}
+            </span>
+          </span>
+          <button
+            type="button"
+            role="switch"
+            className="app-switch"
+            aria-checked={vm.saveAdvancedSettings}
+            aria-label={tr("Remember filters", "تذكّر عوامل التصفية")}
+            onClick={() => void vm.setSaveAdvancedSettings(!vm.saveAdvancedSettings)}
+          >
+            <span className="app-switch-thumb" />
+          </button>
+        </label>
+        {dropdownWrap(
+          vm.searchWay.key !== "a",
+          <AppDropdown<SearchWay>
+            label={tr("Search method", "طريقة البحث")}
+            value={vm.searchWay}
+            options={vm.searchWays.map((w) => ({ value: w, view: LocalizedSearchWay.label(w, l10n) }))}
+            equals={(a, b) => a.equals(b)}
+            onChanged={(w) => vm.setSearchWay(w)}
+            testId="search-way"
+          />,
+        )}
+        {catalogField(SearchFilter.grade)}
+        {dropdownWrap(
+          vm.searchRange.key !== "*",
+          <AppDropdown<SearchRange>
+            label={tr("Search scope", "نطاق البحث")}
+            value={vm.searchRange}
+            options={vm.searchRanges.map((r) => ({ value: r, view: LocalizedSearchRange.label(r, l10n) }))}
+            equals={(a, b) => a.equals(b)}
+            onChanged={(r) => vm.setSearchRange(r)}
+            testId="search-range"
+          />,
+        )}
+        {catalogField(SearchFilter.scholar)}
+        {catalogField(SearchFilter.book)}
+        {catalogField(SearchFilter.narrator)}
+        {dropdownWrap(
+          vm.specialist,
+          <AppDropdown<boolean>
+            label={tr("Specialist search", "البحث للمتخصصين")}
+            value={vm.specialist}
+            options={[
+              { value: false, view: tr("Disabled", "غير مفعّل") },
+              { value: true, view: tr("Enabled", "مفعّل") },
+            ]}
+            onChanged={(v) => vm.setSpecialist(v)}
+            testId="search-specialist"
+          />,
+        )}
+        <div
+          className={
+            wordsCustomised ? "search-view__field-wrap search-view__customised" : "search-view__field-wrap"
+          }
+        >
+          <label className="app-text-field">
+            <span className="app-text-field-label">
+              {tr("Words or a phrase to exclude", "كلمات أو جملة تريد استبعادها")}
+            </span>
+            <input
+              className="app-text-field-input"
+              type="text"
+              value={excludedWords}
+              placeholder={tr("For example: السفر", "مثال: السفر")}
+              onChange={(e) => onExcludedWords(e.currentTarget.value)}
+              data-testid="excluded-words"
+            />
+          </label>
+        </div>
+      </div>
+    </div>
+  );
+}
