@@ -1,0 +1,299 @@
+import { type ChildProcess, spawn } from "node:child_process";
+import { expect, type Page, type Request, test } from "@playwright/test";
+
+const appDir = process.env.TALVIRA_E2E_APP ?? "dist/test-app";
+
+async function openSearch(page: Page, language: "ar" | "en" = "ar", base = "") {
+  if (language === "en") {
+    await page.addInitScript(() =>
+      localStorage.setItem("talvira:language", JSON.stringify({ type: "string", value: "en" })),
+    );
+  }
+  await page.goto(`${base}/search/`);
+  await expect(page.getByTestId("search-field")).toBeVisible();
+}
+
+/** Taps the field and types, as a person would; the field takes focus only from a tap. */
+async function type(page: Page, text: string) {
+  const field = page.getByTestId("search-field");
+  await field.click();
+  await field.fill(text);
+}
+
+const results = (page: Page) => page.getByTestId("search-result");
+
+function searchRequests(page: Page): URL[] {
+  const seen: URL[] = [];
+  page.on("request", (r: Request) => {
+    if (r.url().includes("/v1/site/hadith/search")) seen.push(new URL(r.url()));
+  });
+  return seen;
+}
+
+async function scrollResultsToEnd(page: Page) {
+  await page.getByTestId("search-results").evaluate((el) => {
+    el.scrollTop = el.scrollHeight;
+  });
+}
+
+test.describe("searching", () => {
+  test("the Search button and the Enter key each give a page of 15, and scrolling brings page 2 once", async ({
+    page,
+  }) => {
+    const requests = searchRequests(page);
+    // Page 2 takes a moment, so the loading row can be seen.
+    await page.route("**/v1/site/hadith/search?*page=2*", async (route) => {
+      await new Promise((r) => setTimeout(r, 500));
+      await route.continue();
+    });
+    await openSearch(page);
+    await expect(page.getByText("ابحث عن حديث")).toBeVisible();
+    await type(page, "الله");
+    await page.getByRole("button", { name: "بحث", exact: true }).click();
+    await expect(results(page)).toHaveCount(15);
+
+    await type(page, "الرحمن");
+    await page.getByTestId("search-field").press("Enter");
+    await expect.poll(() => requests.at(-1)?.searchParams.get("value")).toBe("الرحمن");
+    await expect(results(page).first()).toBeVisible();
+
+    await type(page, "الله");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(results(page)).toHaveCount(15);
+    // Many scroll events near the end while the page loads, one request.
+    await page.getByTestId("search-results").evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+      for (let i = 0; i < 5; i++) el.dispatchEvent(new Event("scroll"));
+    });
+    await expect(page.getByTestId("search-loading-more")).toHaveCount(1);
+    await expect(results(page)).toHaveCount(30);
+    await scrollResultsToEnd(page);
+    await expect(results(page)).toHaveCount(45);
+    const pages = requests
+      .filter((u) => u.searchParams.get("value") === "الله")
+      .map((u) => u.searchParams.get("page"));
+    expect(pages).toEqual(["1", "1", "2", "3"]);
+    const ids = await results(page).evaluateAll((rows) => rows.map((r) => r.getAttribute("data-hadith-id")));
+    expect(new Set(ids).size).toBe(45);
+  });
+
+  test("a blank query says so and keeps the results", async ({ page }) => {
+    await openSearch(page);
+    await type(page, "الله");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(results(page)).toHaveCount(15);
+    await type(page, "    ");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(page.getByText("لا يمكنك ترك خانة البحث فارغة")).toBeVisible();
+    await expect(results(page)).toHaveCount(15);
+  });
+
+  test("text typed as HTML is searched and shown as text", async ({ page }) => {
+    let alerted = false;
+    page.on("dialog", async (d) => {
+      alerted = true;
+      await d.dismiss();
+    });
+    await openSearch(page);
+    await type(page, '<img src=x onerror="alert(1)"><script>alert(2)</script>');
+    await page.getByTestId("search-field").press("Enter");
+    await expect(page.getByText("لا توجد نتائج")).toBeVisible();
+    await expect(page.locator("img[src=x]")).toHaveCount(0);
+    expect(alerted).toBe(false);
+  });
+});
+
+test.describe("filters", () => {
+  test("two scholars, then an excluded book, then Clear filters", async ({ page }) => {
+    const requests = searchRequests(page);
+    await openSearch(page);
+    await type(page, "الله");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(results(page)).toHaveCount(15);
+
+    await page.getByRole("button", { name: "التصفية", exact: true }).click();
+    await page.getByTestId("catalog-scholar").click();
+    await page.getByRole("checkbox", { name: "جميع المحدثين" }).click();
+    await expect(page.getByTestId("option-picker-count")).toHaveText("المحدد: 0");
+    await page.getByRole("checkbox", { name: "البخاري", exact: true }).click();
+    await page.getByTestId("option-picker-search").fill("مسل");
+    await page.getByRole("checkbox", { name: "مسلم", exact: true }).click();
+    await expect(page.getByTestId("option-picker-count")).toHaveText("المحدد: 2");
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("catalog-scholar")).toHaveText("البخاري، مسلم");
+
+    const before = requests.length;
+    await page.getByRole("button", { name: "التصفية", exact: true }).click();
+    await expect.poll(() => requests.length).toBe(before + 1);
+    expect(requests.at(-1)?.searchParams.getAll("m[]").sort()).toEqual(["bukhari", "muslim"]);
+    await expect(results(page).first()).toBeVisible();
+    for (const text of await results(page).allTextContents()) expect(text).toMatch(/البخاري|مسلم/);
+    await expect(page.getByTestId("active-filters-count")).toHaveText("1");
+
+    await page.getByRole("button", { name: "التصفية", exact: true }).click();
+    await page.getByTestId("catalog-book").click();
+    await page.getByTestId("option-picker-search").fill("صحيح البخاري");
+    await page.getByRole("checkbox", { name: "صحيح البخاري", exact: true }).click();
+    await expect(page.getByRole("checkbox", { name: "جميع الكتب" })).toHaveAttribute("aria-checked", "mixed");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "التصفية", exact: true }).click();
+    await expect.poll(() => requests.at(-1)?.searchParams.getAll("xs[]")).toEqual(["bukhari"]);
+    await expect(results(page).first()).toBeVisible();
+    for (const text of await results(page).allTextContents()) expect(text).not.toContain("صحيح البخاري");
+    await expect(page.getByTestId("active-filters-count")).toHaveText("2");
+    await expect(page.getByTestId("active-filters")).toContainText("الكتاب: الجميع باستثناء صحيح البخاري");
+
+    await page.getByRole("button", { name: "مسح عوامل التصفية" }).click();
+    await expect.poll(() => requests.at(-1)?.searchParams.getAll("m[]")).toEqual(["0"]);
+    expect(requests.at(-1)?.searchParams.has("xs[]")).toBe(false);
+    await expect(page.getByTestId("active-filters-toggle")).toHaveCount(0);
+    await expect(results(page)).toHaveCount(15);
+  });
+});
+
+test.describe("a further page that fails", () => {
+  test("shows a row with Try again, asks nothing more while scrolling, then brings the same page", async ({
+    page,
+  }) => {
+    const requests = searchRequests(page);
+    let failures = 2; // the page and its one automatic retry
+    await page.route("**/v1/site/hadith/search?*", async (route) => {
+      const url = new URL(route.request().url());
+      if (url.searchParams.get("page") === "2" && failures > 0) {
+        failures--;
+        await route.abort("connectionrefused");
+        return;
+      }
+      await route.continue();
+    });
+    await openSearch(page);
+    await type(page, "الله");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(results(page)).toHaveCount(15);
+    const first = await results(page).evaluateAll((rows) =>
+      rows.map((r) => r.getAttribute("data-hadith-id")),
+    );
+
+    await scrollResultsToEnd(page);
+    await expect(page.getByText("تعذر تحميل المزيد من النتائج.")).toBeVisible();
+    for (let i = 0; i < 3; i++) await scrollResultsToEnd(page);
+    await page.waitForTimeout(300);
+    expect(requests.filter((u) => u.searchParams.get("page") === "2")).toHaveLength(2);
+
+    await page.getByRole("button", { name: "أعد المحاولة" }).click();
+    await expect(results(page)).toHaveCount(30);
+    await scrollResultsToEnd(page);
+    await expect(results(page)).toHaveCount(45);
+    const ids = await results(page).evaluateAll((rows) => rows.map((r) => r.getAttribute("data-hadith-id")));
+    expect(ids.slice(0, 15)).toEqual(first);
+
+    // The same pages straight from the server, for order, gaps and repeats.
+    const expected: string[] = [];
+    for (const n of [1, 2, 3]) {
+      const body = await page.request.get(
+        `/v1/site/hadith/search?value=${encodeURIComponent("الله")}&page=${n}`,
+      );
+      for (const h of (await body.json()).data) expected.push(h.hadithId);
+    }
+    expect(ids).toEqual(expected);
+  });
+});
+
+/** A reference server of the test's own, which the test can stop and start again. */
+class OwnServer {
+  #child: ChildProcess | undefined;
+  constructor(readonly port: number) {}
+
+  get base(): string {
+    return `http://127.0.0.1:${this.port}`;
+  }
+
+  async start(): Promise<void> {
+    this.#child = spawn(
+      "npx",
+      ["tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(this.port), "--app", appDir],
+      { detached: true, stdio: "ignore" },
+    );
+    for (let i = 0; i < 100; i++) {
+      try {
+        if ((await fetch(`${this.base}/v1/data/degree`)).ok) return;
+      } catch {
+        // not listening yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error(`The server on ${this.port} did not start`);
+  }
+
+  async stop(): Promise<void> {
+    const child = this.#child;
+    this.#child = undefined;
+    if (!child?.pid) return;
+    const exited = new Promise((r) => child.once("exit", r));
+    process.kill(-child.pid, "SIGTERM");
+    await exited;
+  }
+}
+
+test.describe("the server", () => {
+  const server = new OwnServer(8131);
+
+  test.afterEach(async () => {
+    await server.stop();
+  });
+
+  test("stopped shows the connection error with Try again, which works once it is back", async ({ page }) => {
+    await server.start();
+    await openSearch(page, "ar", server.base);
+    await type(page, "الله");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(results(page)).toHaveCount(15);
+
+    await server.stop();
+    await type(page, "الصلاة");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(page.getByRole("heading", { name: "خطأ بالإتصال بالإنترنت" })).toBeVisible({
+      timeout: 20_000,
+    });
+    await expect(page.getByText("تأكد من إتصالك بالإنترنت وأعد المحاولة")).toBeVisible();
+
+    await server.start();
+    await page.getByRole("button", { name: "أعد المحاولة" }).click();
+    await expect(results(page).first()).toBeVisible();
+    await expect(page.getByRole("heading", { name: "خطأ بالإتصال بالإنترنت" })).toHaveCount(0);
+  });
+});
+
+test.describe("in English", () => {
+  test("search, page 2, a scholar, a blank query and no results", async ({ page }) => {
+    await openSearch(page, "en");
+    await expect(page.getByRole("heading", { name: "Search", exact: true })).toBeVisible();
+    await expect(page.getByText("Search for a hadith")).toBeVisible();
+    await type(page, "الله");
+    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await expect(results(page)).toHaveCount(15);
+    await scrollResultsToEnd(page);
+    await expect(results(page)).toHaveCount(30);
+
+    await page.getByRole("button", { name: "Filters", exact: true }).click();
+    await expect(page.getByText("Advanced search")).toBeVisible();
+    await page.getByTestId("catalog-scholar").click();
+    await page.getByRole("checkbox", { name: "All scholars" }).click();
+    await page.getByRole("checkbox", { name: "البخاري", exact: true }).click();
+    await expect(page.getByTestId("option-picker-count")).toHaveText("Selected: 1");
+    await page.keyboard.press("Escape");
+    await page.getByRole("button", { name: "Filters", exact: true }).click();
+    await expect(page.getByTestId("active-filters")).toContainText("Scholar: البخاري");
+    await expect(results(page).first()).toBeVisible();
+    for (const text of await results(page).allTextContents()) expect(text).toContain("البخاري");
+
+    await type(page, " ");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(page.getByText("Enter a search term")).toBeVisible();
+
+    await type(page, "كلمةلاتوجدأبدا");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(page.getByRole("heading", { name: "No results" })).toBeVisible();
+    await expect(page.getByText("Try different words or filters")).toBeVisible();
+  });
+});
