@@ -270,7 +270,7 @@ test.describe("in English", () => {
     await expect(page.getByRole("heading", { name: "Search", exact: true })).toBeVisible();
     await expect(page.getByText("Search for a hadith")).toBeVisible();
     await type(page, "الله");
-    await page.getByRole("button", { name: "Search", exact: true }).click();
+    await page.locator("form").getByRole("button", { name: "Search", exact: true }).click();
     await expect(results(page)).toHaveCount(15);
     await scrollResultsToEnd(page);
     await expect(results(page)).toHaveCount(30);

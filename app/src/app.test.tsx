@@ -11,8 +11,9 @@ import { AppNavigator } from "./platform/navigator";
 import type { Preferences } from "./platform/preferences";
 import { MemoryPreferences } from "./platform/preferences-memory";
 import { SettingsService } from "./services/settings-service";
-import { SearchViewModel } from "./viewmodels/search-viewmodel";
+import type { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
+import { quietSearchViewModel } from "./viewmodels/test-support/quiet-search-viewmodel";
 
 afterEach(() => {
   cleanup();
@@ -164,13 +165,11 @@ describe("the search view model", () => {
       cancelFrame: () => {},
     });
     const preloads: number[] = [];
-    class CountingSearch extends SearchViewModel {
-      override preloadCatalogs(): Promise<void> {
-        preloads.push(frames.length);
-        return Promise.resolve();
-      }
-    }
-    const search = new CountingSearch({ database: { ...noFavourites } });
+    const search = quietSearchViewModel();
+    search.preloadCatalogs = function (this: SearchViewModel) {
+      preloads.push(frames.length);
+      return Promise.resolve();
+    };
     try {
       const { vm } = heldSettings({});
       renderApp(vm, { mode: "light", scheme: ColorSchemePreference.classic }, true, search);
@@ -185,11 +184,3 @@ describe("the search view model", () => {
     }
   });
 });
-
-const noFavourites = {
-  getFavouriteIds: async () => new Set<string>(),
-  addFavourite: async () => false,
-  removeFavourite: async () => false,
-  addListener: () => {},
-  removeListener: () => {},
-};

@@ -14,6 +14,7 @@ import {
   type TelemetryRecorder,
 } from "../services/test-support/telemetry-recorder";
 import { SettingsViewModel } from "../viewmodels/settings-viewmodel";
+import { quietSearchViewModel } from "../viewmodels/test-support/quiet-search-viewmodel";
 import { chooseStartupStage, StartupFlow } from "./startup-flow";
 import { StartupTransition, startupTransitionFrame } from "./startup-transition";
 
@@ -132,7 +133,7 @@ function settingsWith(stored: Record<string, string | boolean>, completeWelcome?
 function renderFlow(vm: SettingsViewModel, firstFrameReady: Promise<void>) {
   const navigator = new AppNavigator({ routes: [], home: "/" });
   return render(
-    <Provide values={[vm]}>
+    <Provide values={[vm, quietSearchViewModel()]}>
       <NavigatorView
         navigator={navigator}
         pages={{ "/": () => <StartupFlow firstFrameReady={firstFrameReady} /> }}
