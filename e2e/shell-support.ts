@@ -27,3 +27,15 @@ export async function waitForShell(page: Page): Promise<void> {
     return !document.querySelector(".startup-transition__stage--out") && stage?.style.transform === "";
   });
 }
+
+/** Saves the sample hadiths numbered `from`..`to` (each with a full copy) through the database test page. */
+export async function seedSavedHadiths(page: Page, from: number, to: number): Promise<void> {
+  await page.goto("/harness/database.html");
+  await page.waitForFunction(() => window.__database?.state === "open");
+  await page.evaluate(
+    async ([from, to]) => {
+      for (let n = from; n <= to; n++) await window.__database!.add(n);
+    },
+    [from, to] as const,
+  );
+}

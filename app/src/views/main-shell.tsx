@@ -16,6 +16,7 @@ import { TelemetryService } from "../services/telemetry/telemetry-service";
 import { AppIcon } from "../widgets/shared/app-icon";
 import { AppLogo } from "../widgets/shared/app-logo";
 import { useReducedMotion } from "../widgets/shared/use-environment";
+import { FavouritesView } from "./favourites/favourites-view";
 import { TabTitleBar } from "./main-shell-title-bar";
 import { SearchView } from "./search/search-view";
 import "./main-shell.css";
@@ -72,7 +73,7 @@ export const defaultTabScreens: ShellTabScreens = [
   (shared) => (
     <SearchView sharedText={shared.sharedText} sharedTextGeneration={shared.sharedTextGeneration} />
   ),
-  () => <TabPlaceholder index={1} />,
+  () => <FavouritesView />,
   () => <TabPlaceholder index={2} />,
   () => <TabPlaceholder index={3} />,
 ];

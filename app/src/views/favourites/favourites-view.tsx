@@ -1,0 +1,258 @@
+import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { config } from "../../config";
+import { cardText, localizedError } from "../../l10n/localization";
+import { useL10n } from "../../l10n/localization-context";
+import { Hadith } from "../../models/hadith";
+import { type FavouriteHadith, HadithCitation } from "../../models/hadith-citation";
+import { afterNextFrame } from "../../platform/frame";
+import { useProvided } from "../../platform/provider";
+import { shareText } from "../../platform/share";
+import { useListenable } from "../../platform/use-listenable";
+import { TelemetryService } from "../../services/telemetry/telemetry-service";
+import { FavouritesViewModel } from "../../viewmodels/favourites-viewmodel";
+import { HadithAdditionalInfo } from "../../widgets/hadith-additional-info";
+import { showFavouriteUndo } from "../../widgets/hadith-card";
+import { HadithCardLayout } from "../../widgets/hadith-card-layout";
+import { showHadithSourceSheet } from "../../widgets/hadith-source-sheet";
+import { readingIcons } from "../../widgets/reading-icons";
+import { showAlternateHadithSheet, showExplanationSheet } from "../../widgets/reading-sheets";
+import { AppIcon } from "../../widgets/shared/app-icon";
+import { AppLoadingSwitcher } from "../../widgets/shared/app-loading";
+import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
+import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
+import { useWidgetContext, type WidgetContext } from "../../widgets/widget-context";
+import { TabTitleBar } from "../main-shell-title-bar";
+import { showSimilarHadiths } from "../similar-hadith/similar-hadith-view";
+import "./favourites-view.css";
+
+/** Scroll offsets kept across rebuilds of a list, by storage key, for as long as the app runs. */
+const pageStorage = new Map<string, number>();
+export const savedListStorageKey = "saved-hadiths";
+
+/** A card's height before it has been measured: a short hadith with its lines and action bar. */
+const estimatedCardHeight = 360;
+
+/**
+ * The saved hadiths, newest first. Only the cards near the visible part of the list are built, so a
+ * long list costs what a screen of it costs; the order in the page stays the list order.
+ */
+export function FavouritesView() {
+  const l10n = useL10n();
+  const viewModel = useListenable(useProvided(FavouritesViewModel));
+  const context = useWidgetContext();
+  const openExplanations = useRef(new Set<string>());
+
+  // Every time the screen is created it loads afresh, after its first frame.
+  useEffect(() => afterNextFrame(() => void viewModel.loadFavourites()), [viewModel]);
+
+  const remove = useCallback(
+    async (favourite: FavouriteHadith) => {
+      const message = await viewModel.removeFavourite(favourite.hadithId);
+      // The removed card is gone by now; the screen shows what follows.
+      if (!context.mounted()) return;
+      if (message === undefined) {
+        showFavouriteUndo(context, favourite);
+        return;
+      }
+      showAppSnackBar(context.messenger, {
+        content: localizedError(message, context.l10n),
+        duration: 2000,
+        behavior: "floating",
+      });
+    },
+    [viewModel, context],
+  );
+
+  const openExplanation = useCallback(
+    async (hadithId: string) => {
+      const open = openExplanations.current;
+      if (open.has(hadithId)) return;
+      open.add(hadithId);
+      try {
+        await showExplanationSheet(context, () => viewModel.getSharh(hadithId));
+      } finally {
+        open.delete(hadithId);
+      }
+    },
+    [viewModel, context],
+  );
+
+  return (
+    <div className="favourites-view">
+      <TabTitleBar title={l10n.text("Saved", "المحفوظات")} />
+      <div className="favourites-view__body">
+        <AppLoadingSwitcher isLoading={viewModel.isLoading}>
+          {viewModel.isEmpty ? (
+            <EmptySaved />
+          ) : (
+            <SavedList favourites={viewModel.favourites} onRemove={remove} onExplanation={openExplanation} />
+          )}
+        </AppLoadingSwitcher>
+      </div>
+    </div>
+  );
+}
+
+function EmptySaved() {
+  const l10n = useL10n();
+  return (
+    <div className="favourites-view__empty" data-testid="saved-empty">
+      <AppIcon src={readingIcons.bookmark} size={100} />
+      <p>{l10n.text("No saved hadiths yet", "لا توجد أحاديث محفوظة بعد")}</p>
+    </div>
+  );
+}
+
+interface SavedListProps {
+  favourites: readonly FavouriteHadith[];
+  onRemove: (favourite: FavouriteHadith) => Promise<void>;
+  onExplanation: (hadithId: string) => Promise<void>;
+}
+
+function SavedList({ favourites, onRemove, onExplanation }: SavedListProps) {
+  const l10n = useL10n();
+  const scroll = useScrollToTop();
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  // The card holding keyboard focus stays built while it scrolls out of view, so focus is not lost.
+  const focused = useRef<number | undefined>(undefined);
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      scroll.scrollRef(el);
+      setElement(el);
+    },
+    [scroll.scrollRef],
+  );
+
+  const rangeExtractor = useCallback((range: Range) => {
+    const indexes = defaultRangeExtractor(range);
+    const f = focused.current;
+    if (f !== undefined && f < range.count && !indexes.includes(f)) {
+      indexes.push(f);
+      indexes.sort((a, b) => a - b);
+    }
+    return indexes;
+  }, []);
+
+  const virtualizer = useVirtualizer({
+    count: favourites.length,
+    getScrollElement: () => element,
+    estimateSize: () => estimatedCardHeight,
+    getItemKey: (index) => favourites[index]!.hadithId,
+    overscan: 3,
+    rangeExtractor,
+    initialOffset: () => pageStorage.get(savedListStorageKey) ?? 0,
+  });
+
+  useEffect(() => {
+    if (!element) return;
+    const keep = () => pageStorage.set(savedListStorageKey, element.scrollTop);
+    element.addEventListener("scroll", keep, { passive: true });
+    return () => element.removeEventListener("scroll", keep);
+  }, [element]);
+
+  const items = virtualizer.getVirtualItems();
+  return (
+    <>
+      <div ref={attach} className="favourites-view__scroll" data-testid="saved-list">
+        <ol
+          className="favourites-view__items"
+          style={{ blockSize: virtualizer.getTotalSize() }}
+          aria-label={l10n.text("Saved hadiths", "الأحاديث المحفوظة")}
+        >
+          {items.map((item) => {
+            const favourite = favourites[item.index]!;
+            return (
+              <li
+                key={item.key}
+                ref={virtualizer.measureElement}
+                data-index={item.index}
+                className="favourites-view__item"
+                style={{ transform: `translateY(${item.start}px)` }}
+                aria-setsize={favourites.length}
+                aria-posinset={item.index + 1}
+                data-testid={`saved-hadith-${favourite.hadithId}`}
+                onFocus={() => {
+                  focused.current = item.index;
+                }}
+              >
+                <FavouriteHadithCard
+                  favourite={favourite}
+                  onRemove={onRemove}
+                  onExplanation={onExplanation}
+                />
+              </li>
+            );
+          })}
+        </ol>
+      </div>
+      {scroll.backToTopButton && <div className="favourites-view__fab">{scroll.backToTopButton}</div>}
+    </>
+  );
+}
+
+interface FavouriteHadithCardProps {
+  favourite: FavouriteHadith;
+  onRemove: (favourite: FavouriteHadith) => Promise<void>;
+  onExplanation: (hadithId: string) => Promise<void>;
+}
+
+/**
+ * One saved hadith from its stored row alone: the citation block parsed when it can be, shown raw
+ * when not; details fetched only when asked for; similar hadiths only with a full stored copy.
+ */
+export const FavouriteHadithCard = memo(function FavouriteHadithCard({
+  favourite,
+  onRemove,
+  onExplanation,
+}: FavouriteHadithCardProps) {
+  const context = useWidgetContext();
+  const l10n = context.l10n;
+  const hadithId = favourite.hadithId;
+  const citation = useMemo(() => HadithCitation.tryParse(favourite.hadithInfo), [favourite.hadithInfo]);
+  const full = favourite.details;
+  // Without a full copy, the hadith as far as the row tells it.
+  const hadith = useMemo(() => full ?? Hadith.fromDatabase(favourite.toDatabase()), [full, favourite]);
+
+  return (
+    <HadithCardLayout
+      margin={10}
+      text={favourite.hadithText}
+      narrator={citation?.narrator}
+      gradeLine={citation && l10n.text("Grading: ", "خلاصة حكم المحدث: ") + citation.grade}
+      sourceLine={citation?.compactSource ?? favourite.hadithInfo}
+      onDetails={citation || full ? () => void showHadithSourceSheet(context, hadith) : undefined}
+      isFavourite
+      onExplanation={favourite.hasExplanation ? () => void onExplanation(hadithId) : undefined}
+      onSimilar={full?.hasSimilarHadith ? () => void showSimilarHadiths(context, hadithId) : undefined}
+      onAlternate={
+        favourite.hasAlternate ? () => void showAlternateHadithSheet(context, hadithId) : undefined
+      }
+      onShare={() => void shareFavourite(context, favourite, citation)}
+      onFavourite={() => void onRemove(favourite)}
+      additionalInfo={<HadithAdditionalInfo key={hadithId} hadith={hadith} needsDetails={!full} />}
+    />
+  );
+});
+
+async function shareFavourite(
+  context: WidgetContext,
+  favourite: FavouriteHadith,
+  citation: HadithCitation | undefined,
+): Promise<void> {
+  TelemetryService.event("share_opened", { hadith_id: favourite.hadithId });
+  const body = citation
+    ? cardText(citation, favourite.hadithText, context.l10n)
+    : `${favourite.hadithText}\n\n${favourite.hadithInfo}`;
+  const outcome = await shareText(`${body}\n\nTalvira:\n${config.downloadLink}`);
+  if (!context.mounted() || outcome.via === "share") return;
+  // Without a system share sheet the text went to the clipboard, or nowhere: say which.
+  showAppSnackBar(context.messenger, {
+    content:
+      outcome.via === "clipboard"
+        ? context.l10n.text("Hadith copied, ready to paste", "تم نسخ الحديث، جاهز للصق")
+        : context.l10n.text("Could not share the hadith", "تعذرت مشاركة الحديث"),
+    duration: 2000,
+    behavior: "floating",
+  });
+}

@@ -1,0 +1,72 @@
+import { expect, type Page, test } from "@playwright/test";
+import { seedReturningUser, seedSavedHadiths, waitForShell } from "./shell-support";
+
+const savedIds = (page: Page) =>
+  page
+    .getByTestId("shell-tab-1")
+    .locator('[data-testid^="saved-hadith-"]')
+    .evaluateAll((items) =>
+      items.map((e) => (e as HTMLElement).dataset.testid!.replace("saved-hadith-", "")),
+    );
+
+async function openSaved(page: Page) {
+  await page.goto("/");
+  await waitForShell(page);
+  await page.getByTestId("nav-favourites").click();
+  await expect(page.getByTestId("shell-tab-1").getByTestId("saved-list")).toBeVisible();
+}
+
+test.describe("saved hadiths", () => {
+  test("remove, undo, reload: the same order", async ({ page }) => {
+    await seedReturningUser(page, { language: "en" });
+    await seedSavedHadiths(page, 1, 3);
+    await openSaved(page);
+    await expect.poll(() => savedIds(page)).toEqual(["h3", "h2", "h1"]);
+
+    const tab = page.getByTestId("shell-tab-1");
+    await tab.getByTestId("saved-hadith-h2").getByRole("button", { name: "Remove from saved" }).click();
+    await expect.poll(() => savedIds(page)).toEqual(["h3", "h1"]);
+    await page.getByRole("button", { name: "Undo" }).click();
+    await expect.poll(() => savedIds(page)).toEqual(["h3", "h2", "h1"]);
+
+    await page.reload();
+    await waitForShell(page);
+    await page.getByTestId("nav-favourites").click();
+    await expect.poll(() => savedIds(page)).toEqual(["h3", "h2", "h1"]);
+  });
+
+  test("removing the last one shows the empty state at once", async ({ page }) => {
+    await seedReturningUser(page, { language: "en" });
+    await seedSavedHadiths(page, 7, 7);
+    await openSaved(page);
+    const tab = page.getByTestId("shell-tab-1");
+    await tab.getByRole("button", { name: "Remove from saved" }).click();
+    await expect(tab.getByText("No saved hadiths yet")).toBeVisible();
+    await expect(page.getByText("Hadith removed from saved")).toBeVisible();
+  });
+
+  test("a long list builds only the cards near the screen, in list order for the keyboard", async ({
+    page,
+  }) => {
+    await seedReturningUser(page, { language: "en" });
+    await seedSavedHadiths(page, 1, 40);
+    await openSaved(page);
+    await expect.poll(async () => (await savedIds(page)).length).toBeGreaterThan(0);
+    const built = await savedIds(page);
+    expect(built.length).toBeLessThan(15);
+    expect(built.slice(0, 2)).toEqual(["h40", "h39"]);
+
+    // Tabbing through the cards moves down the list and builds the ones below.
+    const tab = page.getByTestId("shell-tab-1");
+    await tab.getByTestId("saved-hadith-h40").getByRole("button", { name: "Share" }).focus();
+    for (let i = 0; i < 60; i++) await page.keyboard.press("Tab");
+    const focusedCard = await page.evaluate(
+      () =>
+        (document.activeElement?.closest("[data-testid^='saved-hadith-']") as HTMLElement | null)?.dataset
+          .testid,
+    );
+    const n = Number(focusedCard?.replace("saved-hadith-h", ""));
+    expect(n).toBeLessThan(39);
+    expect(await page.evaluate(() => document.activeElement?.closest("nav"))).toBeNull();
+  });
+});
