@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AppSettings } from "../models/settings";
 import { setFrameScheduler } from "../platform/frame";
 import { setReducedMotion } from "../platform/motion";
 import { AppNavigator } from "../platform/navigator";
@@ -13,6 +14,7 @@ import {
   installTelemetryRecorder,
   type TelemetryRecorder,
 } from "../services/test-support/telemetry-recorder";
+import { UpdateService } from "../services/update-service";
 import { SettingsViewModel } from "../viewmodels/settings-viewmodel";
 import { quietSearchViewModel } from "../viewmodels/test-support/quiet-search-viewmodel";
 import { chooseStartupStage, StartupFlow } from "./startup-flow";
@@ -130,10 +132,16 @@ function settingsWith(stored: Record<string, string | boolean>, completeWelcome?
   return new SettingsViewModel(service);
 }
 
+/** Checks nothing by itself: these tests are about the stages. */
+const quietUpdates = () =>
+  new UpdateService({
+    settings: async () => AppSettings.defaults.copyWith({ automaticUpdateChecks: false }),
+  });
+
 function renderFlow(vm: SettingsViewModel, firstFrameReady: Promise<void>) {
   const navigator = new AppNavigator({ routes: [], home: "/" });
   return render(
-    <Provide values={[vm, quietSearchViewModel()]}>
+    <Provide values={[vm, quietSearchViewModel(), quietUpdates()]}>
       <NavigatorView
         navigator={navigator}
         pages={{ "/": () => <StartupFlow firstFrameReady={firstFrameReady} /> }}

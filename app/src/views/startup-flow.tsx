@@ -5,6 +5,7 @@ import { TelemetryService } from "../services/telemetry/telemetry-service";
 import { SettingsViewModel } from "../viewmodels/settings-viewmodel";
 import { AppLogo } from "../widgets/shared/app-logo";
 import { useReducedMotion } from "../widgets/shared/use-environment";
+import { UpdatePrompt } from "../widgets/update-prompt";
 import { MainShell } from "./main-shell";
 import { StartupTransition, splashStageKey } from "./startup-transition";
 import { WelcomeView } from "./welcome/welcome-view";
@@ -43,7 +44,11 @@ function stageView(stage: StartupStage): ReactNode {
     case "consent":
       return null;
     case "main":
-      return <MainShell initialIndex={0} />;
+      return (
+        <UpdatePrompt>
+          <MainShell initialIndex={0} />
+        </UpdatePrompt>
+      );
   }
 }
 
