@@ -92,6 +92,12 @@ for (const t of languages) {
       await panel.getByRole("button", { name: t.info }).click();
       await panel.getByRole("button", { name: t.sources }).click();
       await expect(sheet(page).getByTestId("details-text")).toContainText(t.sourcePrefix);
+      // Several sources with their chains are taller than the sheet may be: the sheet stops at 85 % and scrolls.
+      const viewport = page.viewportSize()?.height ?? 0;
+      const body = sheet(page).getByTestId("details-sheet");
+      // Once the height change has played out.
+      await expect.poll(() => body.evaluate((el) => el.scrollHeight > el.clientHeight)).toBe(true);
+      expect((await sheet(page).boundingBox())?.height ?? 0).toBeLessThanOrEqual(viewport * 0.85 + 1);
     });
 
     test("similar hadiths open as a page, and the browser's back returns to the same place in the list", async ({
