@@ -297,3 +297,31 @@ test.describe("in English", () => {
     await expect(page.getByText("Try different words or filters")).toBeVisible();
   });
 });
+
+test.describe("shared and long text", () => {
+  test("shared text lands in the field as text, and nothing is searched until the user submits", async ({
+    page,
+  }) => {
+    const requests = searchRequests(page);
+    await page.addInitScript(() => {
+      localStorage.setItem("talvira:welcomeCompleted", JSON.stringify({ type: "bool", value: true }));
+    });
+    const shared = '<b onmouseover="alert(1)">إنما الأعمال بالنيات</b>';
+    await page.goto(`/share-target?text=${encodeURIComponent(shared)}`);
+    await expect(page.getByTestId("search-field")).toHaveValue(shared);
+    await expect(page.locator("b[onmouseover]")).toHaveCount(0);
+    expect(requests).toHaveLength(0);
+    await page.getByRole("button", { name: "بحث", exact: true }).click();
+    await expect.poll(() => requests.at(-1)?.searchParams.get("value")).toBe(shared);
+  });
+
+  test("a query of 4,000 characters is searched", async ({ page }) => {
+    const requests = searchRequests(page);
+    await openSearch(page);
+    const long = "الله ".repeat(800);
+    await type(page, long);
+    await page.getByTestId("search-field").press("Enter");
+    await expect(results(page)).toHaveCount(15);
+    expect(requests.at(-1)?.searchParams.get("value")).toBe(long.trim());
+  });
+});
