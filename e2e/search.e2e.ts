@@ -325,3 +325,18 @@ test.describe("shared and long text", () => {
     expect(requests.at(-1)?.searchParams.get("value")).toBe(long.trim());
   });
 });
+
+test.describe("the option picker", () => {
+  test("a book's information button opens its details above the picker", async ({ page }) => {
+    await openSearch(page);
+    await page.getByRole("button", { name: "التصفية", exact: true }).click();
+    await page.getByTestId("catalog-book").click();
+    await page.getByRole("button", { name: "معلومات عن صحيح البخاري" }).click();
+    const sheets = page.getByRole("dialog");
+    await expect(sheets).toHaveCount(2);
+    await expect(sheets.last()).toContainText("صحيح البخاري");
+    await page.keyboard.press("Escape");
+    await expect(sheets).toHaveCount(1);
+    await expect(page.getByTestId("option-picker-count")).toBeVisible();
+  });
+});

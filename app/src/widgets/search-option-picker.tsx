@@ -6,6 +6,7 @@ import { compute } from "../platform/compute";
 import type { AppNavigator } from "../platform/navigator";
 import { ApiError, type ApiResult } from "../services/api-service";
 import type { IndexedOptionData } from "../services/compute-registry";
+import { showDetailsSheet } from "./details-sheet";
 import { searchIcons } from "./search-icons";
 import { indexedFromData, OptionPickerState } from "./search-option-picker-state";
 import { AppIcon } from "./shared/app-icon";
@@ -16,6 +17,8 @@ import { icons } from "./shared/icons";
 import { SelectionSheet } from "./shared/selection-sheet";
 import type { SheetScrollController } from "./shared/sheet-scroll-controller";
 import { showAppBottomSheet } from "./shared/show-app-bottom-sheet";
+import { BookSourceDetails, ScholarSourceDetails } from "./source-details";
+import { useWidgetContext, type WidgetContext } from "./widget-context";
 import "./search-option-picker.css";
 
 export const searchDebounceMs = 200;
@@ -27,12 +30,26 @@ export type SelectionChanged = (selected: SearchOption[], excluded: SearchOption
 /** Opens the details of a book or scholar option. */
 export type OptionInfo = (filter: SearchFilter, option: SearchOption) => void;
 
+/** A book's or scholar's details: the catalog key is the id the details requests take. */
+function detailsOpener(context: WidgetContext): OptionInfo {
+  return (filter, option) => {
+    const content =
+      filter === SearchFilter.book ? (
+        <BookSourceDetails name={option.value} id={option.key} />
+      ) : (
+        <ScholarSourceDetails name={option.value} id={option.key} />
+      );
+    void showDetailsSheet(context, content, LocalizedSearchFilter.label(filter, context.l10n));
+  };
+}
+
 export interface SearchOptionPickerOptions {
   filter: SearchFilter;
   selected: readonly SearchOption[];
   excluded: readonly SearchOption[];
   loadOptions: OptionsLoader;
   onChanged: SelectionChanged;
+  /** What a book's or scholar's information button does; their details sheet when absent. */
   showInfo?: OptionInfo;
 }
 
@@ -59,6 +76,8 @@ export function SearchOptionPicker({
 }: SearchOptionPickerOptions & { scrollController: SheetScrollController }) {
   const l10n = useL10n();
   const tr = (en: string, ar: string) => l10n.text(en, ar);
+  const context = useWidgetContext();
+  const openInfo = showInfo ?? detailsOpener(context);
   const [state] = useState(() => new OptionPickerState(filter, selected, excluded));
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [loading, setLoading] = useState(true);
@@ -135,8 +154,7 @@ export function SearchOptionPicker({
   };
 
   const title = LocalizedSearchFilter.label(filter, l10n);
-  const withInfo =
-    showInfo !== undefined && (filter === SearchFilter.book || filter === SearchFilter.scholar);
+  const withInfo = filter === SearchFilter.book || filter === SearchFilter.scholar;
 
   const tile = (option: SearchOption) => {
     const label = LocalizedSearchFilter.optionLabel(filter, option, l10n);
@@ -162,7 +180,7 @@ export function SearchOptionPicker({
             type="button"
             className="app-icon-button option-picker__info"
             aria-label={infoLabel}
-            onClick={() => showInfo?.(filter, option)}
+            onClick={() => openInfo(filter, option)}
           >
             <AppIcon src={searchIcons.info} size={22} />
           </button>

@@ -14,6 +14,7 @@ import { useNavigator } from "../../platform/navigator-react";
 import { useProvided } from "../../platform/provider";
 import { useListenable } from "../../platform/use-listenable";
 import { emptySearchMarker, noResultsMarker, SearchViewModel } from "../../viewmodels/search-viewmodel";
+import { HadithCard } from "../../widgets/hadith-card";
 import { searchIcons } from "../../widgets/search-icons";
 import { showSearchOptionPicker } from "../../widgets/search-option-picker";
 import { appBarBackButton } from "../../widgets/shared/app-bar-back-button";
@@ -26,7 +27,6 @@ import { AppTooltip } from "../../widgets/shared/app-tooltip";
 import { icons } from "../../widgets/shared/icons";
 import { useReducedMotion } from "../../widgets/shared/use-environment";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
-import { SearchResultCard as HadithCard } from "./search-result-card";
 import "./search-view.css";
 
 /** Further results are asked for once less than this remains below the visible part of the list. */
