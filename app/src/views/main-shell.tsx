@@ -19,6 +19,7 @@ import { useReducedMotion } from "../widgets/shared/use-environment";
 import { FavouritesView } from "./favourites/favourites-view";
 import { TabTitleBar } from "./main-shell-title-bar";
 import { SearchView } from "./search/search-view";
+import { SettingsView } from "./settings/settings-view";
 import "./main-shell.css";
 
 export interface ShellTab {
@@ -74,7 +75,7 @@ export const defaultTabScreens: ShellTabScreens = [
     <SearchView sharedText={shared.sharedText} sharedTextGeneration={shared.sharedTextGeneration} />
   ),
   () => <FavouritesView />,
-  () => <TabPlaceholder index={2} />,
+  () => <SettingsView />,
   () => <TabPlaceholder index={3} />,
 ];
 

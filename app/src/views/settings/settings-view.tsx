@@ -1,0 +1,163 @@
+import chevron from "@material-symbols/svg-400/outlined/chevron_right.svg";
+import { fontStack } from "../../fonts";
+import type { AppLocalizations } from "../../l10n/app-localizations";
+import { LocalizedFontWeight } from "../../l10n/localization";
+import { useL10n } from "../../l10n/localization-context";
+import { AppSettings, FontWeightPreference } from "../../models/settings";
+import { useProvided } from "../../platform/provider";
+import { useListenable } from "../../platform/use-listenable";
+import { SettingsViewModel } from "../../viewmodels/settings-viewmodel";
+import { AppearancePreferences } from "../../widgets/appearance-preferences";
+import { AppDropdown } from "../../widgets/shared/app-dropdown";
+import { AppIcon } from "../../widgets/shared/app-icon";
+import { TabTitleBar } from "../main-shell-title-bar";
+import "./settings-view.css";
+
+export const readingFontFamilies = [
+  "Roboto",
+  "Cairo",
+  "Tajawal",
+  "Noto Naskh Arabic",
+  "Amiri",
+  "Lateef",
+  "Gulzar",
+  "Aref Ruqaa",
+  "Reem Kufi",
+] as const;
+export const fontSizes = [10, 20, 30, 40, 50] as const;
+export const paddings = [5, 10, 15, 20, 25, 30] as const;
+
+const arabicFontNames: ReadonlyMap<string, string> = new Map([
+  ["Roboto", "روبوتو"],
+  ["Cairo", "القاهرة"],
+  ["Tajawal", "تجوال"],
+  ["Noto Naskh Arabic", "نوتو نسخ عربي"],
+  ["Amiri", "أميري"],
+  ["Lateef", "لطيف"],
+  ["Gulzar", "غلزار"],
+  ["Aref Ruqaa", "عارف رقعة"],
+  ["Reem Kufi", "ريم كوفي"],
+]);
+
+/** A family's name as the interface shows it: Arabic names in Arabic, the family's own otherwise. */
+export function fontDisplayName(family: string, l10n: AppLocalizations): string {
+  return l10n.isEnglish ? family : (arabicFontNames.get(family) ?? family);
+}
+
+const defaults = AppSettings.defaults;
+
+/** The settings tab: appearance, the reading text, update checks and the privacy choices. */
+export function SettingsView() {
+  const l10n = useL10n();
+  const settings = useListenable(useProvided(SettingsViewModel));
+  const current = settings.settings;
+  const number = (n: number) => <span className="settings-view__option">{n}</span>;
+  return (
+    <div className="settings-view">
+      <TabTitleBar title={l10n.text("Settings", "الإعدادات")} />
+      <div className="settings-view__scroll">
+        <div className="settings-view__content">
+          <h2 className="settings-view__heading">{l10n.text("Appearance", "المظهر")}</h2>
+          <AppearancePreferences />
+          <h2 className="settings-view__heading">
+            {l10n.text("Hadith and explanation text", "نص الأحاديث والشرح")}
+          </h2>
+          <AppDropdown
+            label={l10n.text("Font family", "نوع الخط")}
+            value={current.fontFamily}
+            defaultValue={defaults.fontFamily}
+            options={readingFontFamilies.map((family) => ({
+              value: family as string,
+              view: (
+                <span className="settings-view__option" style={{ fontFamily: fontStack(family) }}>
+                  {fontDisplayName(family, l10n)}
+                </span>
+              ),
+            }))}
+            onChanged={(family) => void settings.setFontFamily(family)}
+            testId="font-family-selector"
+          />
+          <AppDropdown
+            label={l10n.text("Font weight", "ثقل الخط")}
+            value={current.fontWeight}
+            defaultValue={defaults.fontWeight}
+            options={FontWeightPreference.values.map((weight) => ({
+              value: weight,
+              view: <span className="settings-view__option">{LocalizedFontWeight.label(weight, l10n)}</span>,
+            }))}
+            onChanged={(weight) => void settings.setFontWeight(weight)}
+            testId="font-weight-selector"
+          />
+          <AppDropdown
+            label={l10n.text("Font size", "حجم الخط")}
+            value={current.fontSize}
+            defaultValue={defaults.fontSize}
+            options={fontSizes.map((size) => ({ value: size as number, view: number(size) }))}
+            onChanged={(size) => void settings.setFontSize(size)}
+            testId="font-size-selector"
+          />
+          <AppDropdown
+            label={l10n.text("Padding", "الحشو")}
+            value={current.padding}
+            defaultValue={defaults.padding}
+            options={paddings.map((padding) => ({ value: padding as number, view: number(padding) }))}
+            onChanged={(padding) => void settings.setPadding(padding)}
+            testId="padding-selector"
+          />
+          <hr className="app-divider settings-view__divider" />
+          <SwitchTile
+            title={l10n.text("Automatic update checks", "التحقق التلقائي من التحديثات")}
+            checked={current.automaticUpdateChecks}
+            onChanged={(enabled) => void settings.setAutomaticUpdateChecks(enabled)}
+          />
+          {/* The privacy and analytics entry joins here once the consent screen is part of the app. */}
+        </div>
+      </div>
+    </div>
+  );
+}
+
+/** A settings row drawn like a filled field: the title, and a switch at the end. */
+function SwitchTile({
+  title,
+  checked,
+  onChanged,
+}: {
+  title: string;
+  checked: boolean;
+  onChanged: (checked: boolean) => void;
+}) {
+  return (
+    <button
+      type="button"
+      role="switch"
+      aria-checked={checked}
+      className="settings-tile app-ink"
+      onClick={() => onChanged(!checked)}
+      data-testid="automatic-update-checks"
+    >
+      <span className="settings-tile__title">{title}</span>
+      <span className="app-switch" aria-hidden="true" data-checked={checked ? "" : undefined}>
+        <span className="app-switch-thumb" />
+      </span>
+    </button>
+  );
+}
+
+/** A settings row that opens a page of its own, with a chevron pointing the way in. */
+export function NavigationTile({
+  title,
+  onTap,
+  testId,
+}: {
+  title: string;
+  onTap: () => void;
+  testId?: string;
+}) {
+  return (
+    <button type="button" className="settings-tile app-ink" onClick={onTap} data-testid={testId}>
+      <span className="settings-tile__title">{title}</span>
+      <AppIcon src={chevron} size={24} className="app-symbol--directional" />
+    </button>
+  );
+}
