@@ -1,6 +1,6 @@
 // A seeded synthetic corpus in the dataset's shape, for load tests of the reference server:
 // `npx tsx bench/server-corpus.ts [hadiths]` writes bench/.output/corpus.json.
-import { mkdirSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { fixedCatalogs } from "../server/src/test-fixture";
@@ -148,6 +148,40 @@ export function writeCorpus(size: CorpusSize = FULL_SIZE, path = CORPUS_PATH): s
   mkdirSync(dirname(path), { recursive: true });
   writeFileSync(path, JSON.stringify(generateCorpus(size)));
   return path;
+}
+
+/** Words that occur in the corpus, from very common to rare. */
+export function corpusWords(): string[] {
+  const corpus = JSON.parse(readFileSync(CORPUS_PATH, "utf8")) as { hadiths: { hadith: string }[] };
+  const random = seededRandom(11);
+  const words = new Set<string>(COMMON_WORDS);
+  for (let i = 0; i < 400; i++) {
+    const text = corpus.hadiths[Math.floor(random() * corpus.hadiths.length)]!.hadith.split(" ");
+    words.add(text[Math.floor(random() * text.length)]!);
+  }
+  return [...words];
+}
+
+/** An ordinary search as the app sends it: one to three words, a mode, a range and some filters. */
+export function searchPath(random: () => number, words: string[], firstPage = false): string {
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+  const params = new URLSearchParams();
+  const count = 1 + Math.floor(random() * 3);
+  params.set("value", Array.from({ length: count }, () => pick(words)).join(" "));
+  params.set("page", firstPage ? "1" : String(1 + Math.floor(random() * 3)));
+  params.set("st", pick(["a", "a", "w", "p"]));
+  params.set("t", pick(["*", "*", "*", "0", "1", "2", "3"]));
+  params.set("specialist", random() < 0.2 ? "true" : "false");
+  const roll = random();
+  params.append("d[]", roll < 0.2 ? "1" : "0");
+  params.append("m[]", roll > 0.9 ? `s${1 + Math.floor(random() * 500)}` : "0");
+  params.append("s[]", "0");
+  params.append("rawi[]", "0");
+  if (random() < 0.2) {
+    for (let i = 0; i < 50; i++) params.append("xs[]", `b${1 + Math.floor(random() * 2_000)}`);
+  }
+  if (random() < 0.1) params.set("xclude", pick(words));
+  return `/v1/site/hadith/search?${params}`;
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

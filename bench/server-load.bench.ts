@@ -3,20 +3,21 @@
 // scored from scratch), and a static file from the same process as the baseline.
 // `npx tsx bench/server-load.bench.ts [seconds per run] [worker count]`
 import { type ChildProcess, spawn } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { join, resolve } from "node:path";
 import autocannon from "autocannon";
 import { seededRandom } from "../test-support/seeded-random";
-import { COMMON_WORDS, CORPUS_PATH, writeCorpus } from "./server-corpus";
-import { median } from "./support";
+import { CORPUS_PATH, corpusWords, searchPath, writeCorpus } from "./server-corpus";
+import { freePort, median } from "./support";
 
-const PORT = 8105;
 const SECONDS = Number(process.argv[2] ?? 5);
 const RUNS = 3;
 const CONNECTIONS = 10;
 // One process, and several sharing the port (each worker holds its own database).
 const WORKERS = process.argv[3] ? [Number(process.argv[3])] : [1, 4];
 const OUTPUT = resolve(import.meta.dirname, ".output");
+// Any free loopback port: several people may run benchmarks on the same machine.
+const PORT = await freePort();
 
 interface Figures {
   p50: number;
@@ -75,39 +76,6 @@ async function scenario(name: string, paths: () => string): Promise<Figures> {
       (figures.errors ? `  (${figures.errors} errors)` : ""),
   );
   return figures;
-}
-
-/** Words that occur in the corpus, from very common to rare. */
-function corpusWords(): string[] {
-  const corpus = JSON.parse(readFileSync(CORPUS_PATH, "utf8")) as { hadiths: { hadith: string }[] };
-  const random = seededRandom(11);
-  const words = new Set<string>(COMMON_WORDS);
-  for (let i = 0; i < 400; i++) {
-    const text = corpus.hadiths[Math.floor(random() * corpus.hadiths.length)]!.hadith.split(" ");
-    words.add(text[Math.floor(random() * text.length)]!);
-  }
-  return [...words];
-}
-
-function searchPath(random: () => number, words: string[], firstPage = false): string {
-  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
-  const params = new URLSearchParams();
-  const count = 1 + Math.floor(random() * 3);
-  params.set("value", Array.from({ length: count }, () => pick(words)).join(" "));
-  params.set("page", firstPage ? "1" : String(1 + Math.floor(random() * 3)));
-  params.set("st", pick(["a", "a", "w", "p"]));
-  params.set("t", pick(["*", "*", "*", "0", "1", "2", "3"]));
-  params.set("specialist", random() < 0.2 ? "true" : "false");
-  const roll = random();
-  params.append("d[]", roll < 0.2 ? "1" : "0");
-  params.append("m[]", roll > 0.9 ? `s${1 + Math.floor(random() * 500)}` : "0");
-  params.append("s[]", "0");
-  params.append("rawi[]", "0");
-  if (random() < 0.2) {
-    for (let i = 0; i < 50; i++) params.append("xs[]", `b${1 + Math.floor(random() * 2_000)}`);
-  }
-  if (random() < 0.1) params.set("xclude", pick(words));
-  return `/v1/site/hadith/search?${params}`;
 }
 
 function startServer(appDir: string, workers: number): Promise<{ child: ChildProcess; startup: string }> {
