@@ -14,7 +14,7 @@ export interface AppOptions {
   connectSrc?: readonly string[];
   /** How long a served file is trusted before it is checked for changes again. */
   fileRecheckMs?: number;
-  /** Limits of the cache of whole search answers; `maxEntries: 0` turns it off. */
+  /** Limits of the cache of whole search answers (`maxEntries: 0` turns it off); its byte budget is the store's. */
   searchCache?: CacheLimits;
   /** Where real server faults are written; console.error by default. */
   log?: (message: string, error: unknown) => void;
@@ -22,7 +22,11 @@ export interface AppOptions {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
-function json(c: Context, body: string, status: 200 | 400 | 404 | 405 | 500 = 200): Response {
+function json(
+  c: Context,
+  body: string | Uint8Array<ArrayBuffer>,
+  status: 200 | 400 | 404 | 405 | 500 = 200,
+): Response {
   return c.body(body, status, { "Content-Type": JSON_TYPE });
 }
 
@@ -82,7 +86,8 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
   });
 
   // The data never changes while the server runs, so an answer depends only on the query string.
-  const searchAnswers = new ResponseCache(options.searchCache);
+  const searchAnswers = new ResponseCache({ budget: store.cacheBudget, ...options.searchCache });
+  const utf8 = new TextEncoder();
   app.get("/v1/site/hadith/search", (c) => {
     const url = c.req.url;
     const query = url.slice(url.indexOf("?") + 1 || url.length);
@@ -98,7 +103,8 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
       total: page.total,
       exclusionsApplied: page.exclusionsApplied,
     };
-    const body = `{"data":[${page.hadiths.join(",")}],"metadata":${JSON.stringify(metadata)}}`;
+    // Kept as the bytes sent: exact to weigh, and a hit is not encoded again.
+    const body = utf8.encode(`{"data":[${page.hadiths.join(",")}],"metadata":${JSON.stringify(metadata)}}`);
     searchAnswers.set(query, body);
     return json(c, body);
   });

@@ -50,6 +50,7 @@ describe("main", () => {
     ["a missing file", () => ["--data", join(dir, "absent.json")], /absent\.json: cannot read the file/],
     ["a port that is not a number", () => ["--port", "eighty"], /Not a port number: eighty/],
     ["a port out of range", () => ["--port", "70000"], /Not a port number: 70000/],
+    ["a cache size that is not a number", () => ["--cache-mb", "lots"], /--cache-mb must be a whole number/],
   ])("refuses %s", async (_, args, message) => {
     // The first --port given wins, so the case's own comes first.
     const { output } = start([...args(), "--api-only", "--port", "0"]);

@@ -1,7 +1,8 @@
 // Runs the reference hadith API and serves the built app.
 // Options: --host, --port (or HOST, PORT), --app DIR (default dist/app), --data FILE (default
 // server/data/sample.json), --api-only (no app files, for the dev server's proxy), --workers N (or
-// WORKERS; processes sharing the port, each with its own copy of the database; default 1).
+// WORKERS; processes sharing the port, each with its own copy of the database; default 1), --cache-mb N
+// (or CACHE_MB; what each process's search caches may hold, keys and answers counted; default 64).
 import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import { resolve } from "node:path";
@@ -9,6 +10,7 @@ import { serve } from "@hono/node-server";
 import { createApp } from "./app";
 import { connectSources } from "./connect-sources";
 import { DatasetError, loadDataset } from "./dataset";
+import { CacheBudget, DEFAULT_CACHE_BYTES } from "./result-cache";
 import { Store } from "./store";
 
 function option(name: string): string | undefined {
@@ -25,6 +27,8 @@ const host = option("host") ?? process.env.HOST ?? "127.0.0.1";
 const portText = option("port") ?? process.env.PORT ?? "8080";
 const port = /^[0-9]{1,5}$/.test(portText) ? Number(portText) : Number.NaN;
 const workers = Number(option("workers") ?? process.env.WORKERS ?? 1);
+const cacheMbText = option("cache-mb") ?? process.env.CACHE_MB ?? String(DEFAULT_CACHE_BYTES / 1024 / 1024);
+const cacheMb = /^[0-9]{1,6}$/.test(cacheMbText) ? Number(cacheMbText) : Number.NaN;
 const apiOnly = process.argv.includes("--api-only");
 const appDir = resolve(option("app") ?? "dist/app");
 const dataFile = resolve(option("data") ?? "server/data/sample.json");
@@ -32,6 +36,8 @@ const dataFile = resolve(option("data") ?? "server/data/sample.json");
 if (!(port >= 0 && port <= 65_535)) fail(`Not a port number: ${portText}`);
 if (!Number.isInteger(workers) || workers < 1 || workers > 64)
   fail("--workers must be a whole number from 1 to 64");
+if (!(cacheMb <= 65_536))
+  fail(`--cache-mb must be a whole number of megabytes up to 65536, not ${cacheMbText}`);
 if (!apiOnly && !existsSync(resolve(appDir, "index.html"))) {
   fail(`No built app in ${appDir}: run \`npm run build\` first.`);
 }
@@ -46,7 +52,8 @@ function runServer(): void {
   const started = performance.now();
   let store: Store;
   try {
-    store = Store.fromDataset(loadDataset(dataFile));
+    const budget = new CacheBudget(cacheMb * 1024 * 1024);
+    store = Store.fromDataset(loadDataset(dataFile), { cache: { budget } });
   } catch (error) {
     fail(error instanceof DatasetError ? error.message : error);
   }

@@ -1,5 +1,6 @@
 import { beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app";
+import { CacheBudget } from "./result-cache";
 import { MAX_LIST_VALUES, MAX_TEXT_CHARS } from "./search";
 import { Store } from "./store";
 import { fixtureDataset, PATIENCE_COUNT } from "./test-fixture";
@@ -216,5 +217,29 @@ describe("malformed search parameters", () => {
     expect(
       (await app.request(`/v1/site/hadith/search?value=${"ب".repeat(MAX_TEXT_CHARS)}&${most}`)).status,
     ).toBe(200);
+  });
+});
+
+describe("search caches", () => {
+  it("hold long distinct searches, keys and answers counted, within the store's budget", async () => {
+    const store = Store.fromDataset(fixtureDataset(), { cache: { budget: new CacheBudget(128 * 1024) } });
+    const small = createApp(store);
+    // Valid searches whose query strings are far longer than their answers, on the first page
+    // (a whole-answer entry) and the second (a ranking as well).
+    const path = (i: number, page: number) =>
+      `/v1/site/hadith/search?${query({
+        value: "الصبر",
+        page: String(page),
+        "xrawi[]": Array.from({ length: 800 }, (_, j) => `${i}-${j}-`.padEnd(60, "x")),
+      })}`;
+    expect(path(0, 1).length).toBeGreaterThan(50_000);
+    for (let i = 0; i < 30; i++) {
+      for (const page of [1, 2]) expect((await small.request(path(i, page))).status).toBe(200);
+      expect(store.cacheBudget.usedBytes).toBeLessThanOrEqual(store.cacheBudget.maxBytes);
+    }
+    // The budget is spent, not skipped, and what is kept still answers.
+    expect(store.cacheBudget.usedBytes).toBeGreaterThan(store.cacheBudget.maxBytes / 2);
+    const again = await (await small.request(path(29, 2))).json();
+    expect((again as Body).data.map((h) => h.hadithId)).toHaveLength(PATIENCE_COUNT - 15);
   });
 });

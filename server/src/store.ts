@@ -3,11 +3,12 @@
 import Database from "better-sqlite3";
 import { CATALOG_NAMES, type CatalogName, catalogOptions, type Dataset, type DatasetHadith } from "./dataset";
 import { stem, tokenize } from "./normalize";
-import { type CacheLimits, ResultCache } from "./result-cache";
+import { CacheBudget, type CacheLimits, ResultCache } from "./result-cache";
 import { buildFtsQuery, PAGE_SIZE, queryWords, type SearchRequest } from "./search";
 import { type IndexedHadith, TermIndex, type TermQuery } from "./term-index";
 
 export interface StoreOptions {
+  /** Limits of the ranking cache; its budget is the one the process's other search caches share. */
   cache?: CacheLimits;
   /** False answers every search from FTS5 alone, the reference the in-memory word index must agree with. */
   wordIndex?: boolean;
@@ -85,11 +86,14 @@ export class Store {
   readonly #book: Statement;
   readonly #explanation: Statement;
   readonly hadithCount: number;
+  /** The bytes this store's caches, and the answer cache in front of it, may hold together. */
+  readonly cacheBudget: CacheBudget;
 
   private constructor(db: Database.Database, dataset: Dataset, cache: CacheLimits, terms: TermIndex) {
     this.#db = db;
     this.#terms = terms;
-    this.#results = new ResultCache(cache);
+    this.cacheBudget = cache.budget ?? new CacheBudget();
+    this.#results = new ResultCache({ ...cache, budget: this.cacheBudget });
     this.hadithCount = dataset.hadiths.length;
     for (const name of CATALOG_NAMES) {
       this.#catalogs.set(name, JSON.stringify({ data: catalogOptions(dataset, name) }));
