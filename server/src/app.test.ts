@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, utimesSync, writeFileSync } from "node:fs";
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -31,6 +31,12 @@ beforeAll(() => {
   writeFileSync(join(appDir, "assets", "icon-C0ffee12.png"), Buffer.alloc(4_096, 7));
   writeFileSync(join(appDir, ".env"), "SECRET=1");
   writeFileSync(join(dir, "secret.txt"), "outside");
+  // Links out of the folder, to a file and to a folder, and one that stays inside.
+  symlinkSync("/etc/passwd", join(appDir, "passwd"));
+  symlinkSync(join(dir, "secret.txt"), join(appDir, "assets", "notes-C0ffee12.txt"));
+  symlinkSync(dir, join(appDir, "assets", "up"));
+  symlinkSync(join(appDir, "assets", "fonts", "amiri.txt"), join(appDir, "licence.txt"));
+  symlinkSync(appDir, join(dir, "current"));
   site = createApp(store, { appDir, connectSrc: ["https://collector.example"], fileRecheckMs: 0 });
 });
 
@@ -299,6 +305,23 @@ describe("the app's files", () => {
     expect(status).toBe(404);
     expect(text).not.toContain("outside");
     expect(text).not.toContain("SECRET");
+  });
+
+  it.each(["/passwd", "/assets/notes-C0ffee12.txt", "/assets/up/secret.txt"])(
+    "never follows a link out of the folder: %s",
+    async (path) => {
+      const { status, text } = await get(site, path, { headers: { Accept: "*/*" } });
+      expect(status).toBe(404);
+      expect(text).not.toContain("outside");
+      expect(text).not.toContain("root:");
+    },
+  );
+
+  it("follows links that stay inside, and serves a folder reached through a link", async () => {
+    expect((await get(site, "/licence.txt")).text).toBe("licence");
+    const linked = createApp(store, { appDir: join(dir, "current"), fileRecheckMs: 0 });
+    expect((await get(linked, "/assets/fonts/amiri.txt")).text).toBe("licence");
+    expect((await get(linked, "/assets/up/secret.txt", { headers: { Accept: "*/*" } })).status).toBe(404);
   });
 
   it("never serves a file outside the folder to a raw request line", async () => {

@@ -1,7 +1,7 @@
 // The built app's files: only what lies inside the app folder, with cache headers that let hashed
 // assets stay cached for a year while the shell (index.html, the service worker, the manifest) is
 // checked on every load.
-import { readFileSync, statSync } from "node:fs";
+import { readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
 
@@ -110,8 +110,13 @@ export function staticFiles(appDir: string, csp: string, recheckMs = RECHECK_MS)
     const known = cache.get(path);
     if (known && now - known.checkedAt < recheckMs) return known;
     let stat: ReturnType<typeof statSync>;
+    let real: string;
     try {
-      stat = statSync(path);
+      // A link inside the folder may point anywhere: what counts is where the file really is.
+      // The folder's own real path is read again too, so a folder switched by a link is followed.
+      real = realpathSync(path);
+      if (!real.startsWith(realpathSync(root) + sep)) return undefined;
+      stat = statSync(real);
     } catch {
       return undefined;
     }
@@ -123,7 +128,7 @@ export function staticFiles(appDir: string, csp: string, recheckMs = RECHECK_MS)
     }
     let body: Uint8Array;
     try {
-      body = readFileSync(path);
+      body = readFileSync(real);
     } catch {
       return undefined;
     }
