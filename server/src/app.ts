@@ -42,6 +42,17 @@ function badId(c: Context): Response {
   return error(c, { status: 400, code: "invalid_id", message: "the id is not a valid id" });
 }
 
+/**
+ * The query of a URL as a request's `url` writes it, without the fragment a raw request line may
+ * carry. In that form the first "#" starts the fragment, and a "?" after it belongs to the fragment.
+ */
+function queryText(url: string): string {
+  const hash = url.indexOf("#");
+  const end = hash < 0 ? url.length : hash;
+  const start = url.indexOf("?");
+  return start >= 0 && start < end ? url.slice(start + 1, end) : "";
+}
+
 export function contentSecurityPolicy(connectSrc: readonly string[] = []): string {
   return [
     "default-src 'self'",
@@ -89,8 +100,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
   const searchAnswers = new ResponseCache({ budget: store.cacheBudget, ...options.searchCache });
   const utf8 = new TextEncoder();
   app.get("/v1/site/hadith/search", (c) => {
-    const url = c.req.url;
-    const query = url.slice(url.indexOf("?") + 1 || url.length);
+    const query = queryText(c.req.url);
     const cached = searchAnswers.get(query);
     if (cached !== undefined) return json(c, cached);
     const parsed = parseSearchParams(new URLSearchParams(query));

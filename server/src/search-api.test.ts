@@ -63,6 +63,18 @@ describe("search text", () => {
     expect(await ids({ value: passage, st: "a" })).toContain("h4");
   });
 
+  it("reads its parameters from the query, never from a fragment", async () => {
+    const value = encodeURIComponent("الصلاة");
+    const withFragment = await app.request(
+      `/v1/site/hadith/search?value=${value}#${encodeURIComponent("الصبر")}`,
+    );
+    expect(((await withFragment.json()) as Body).data.map((h) => h.hadithId)).toEqual(["h9"]);
+    const onlyFragment = await app.request(`/v1/site/hadith/search#?value=${value}`);
+    expect(onlyFragment.status).toBe(400);
+    const page = await app.request(`/v1/site/hadith/search?value=${value}#&page=2`);
+    expect(((await page.json()) as Body).metadata.page).toBe(1);
+  });
+
   it("treats FTS operators as words, never as operators", async () => {
     // As an operator, NOT would drop every text holding "فضل", which all of them do.
     const { body } = await search({ value: "الصبر NOT فضل" });
