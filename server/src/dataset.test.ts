@@ -246,6 +246,32 @@ describe("validateDataset", () => {
       (d) => delete (d.books as Record<string, unknown>[])[0]!.name,
       "books[0].name: missing",
     ],
+    // Nothing in them is a word, so no search could ever find them.
+    [
+      "a hadith text of punctuation only",
+      (d) => (d.hadiths[1]!.hadith = "« ... ؟ »"),
+      "hadiths[1].hadith: holds no word that a search could find",
+    ],
+    [
+      "a hadith text of marks and tatweel only",
+      (d) => (d.hadiths[2]!.hadith = "\u064e\u0651ـــ\u0650"),
+      "hadiths[2].hadith: holds no word that a search could find",
+    ],
+    [
+      "a hadith text longer than any real one",
+      (d) => (d.hadiths[0]!.hadith = "قال ".repeat(25_001)),
+      "hadiths[0].hadith: 100,004 characters long, more than the 100,000 a text may hold",
+    ],
+    [
+      "a scholar's details longer than any real ones",
+      (d) => ((d.scholars as Record<string, unknown>[])[0]!.info = "ا".repeat(100_001)),
+      "scholars[0].info: 100,001 characters long, more than the 100,000 a text may hold",
+    ],
+    [
+      "an explanation longer than a whole commentary",
+      (d) => ((d.explanations as Record<string, unknown>[])[0]!.sharh = "ا".repeat(1_000_001)),
+      "explanations[0].sharh: 1,000,001 characters long, more than the 1,000,000 an explanation may hold",
+    ],
   ];
 
   it.each(broken)("names the entry and field for %s", (_, breakIt, expected) => {
@@ -332,6 +358,49 @@ describe("loadDataset", () => {
     doc.hadiths[0]!.bookId = "x";
     const path = write("invalid.json", JSON.stringify(doc));
     expect(() => loadDataset(path)).toThrow(`${path}: hadiths[0].bookId: unknown book "x"`);
+  });
+
+  it("accepts the longest texts allowed", () => {
+    const doc = fixture();
+    doc.hadiths[0]!.hadith = "ا".repeat(100_000);
+    (doc.explanations as Record<string, unknown>[])[0]!.sharh = "ا".repeat(1_000_000);
+    expect(validateDataset(doc).hadiths).toHaveLength(3);
+  });
+
+  it.each<[string, (json: string) => string, number[], RegExp]>([
+    [
+      "a lone continuation byte in a hadith text",
+      (json) => json.replace("اطلبوا", "اطلبوا@BAD@"),
+      [0x80],
+      /: hadiths\[1\]\.hadith: not UTF-8: byte 0x80 at offset \d+ \(line 1\)$/,
+    ],
+    [
+      "a Latin-1 letter in a narrator's name",
+      (json) => json.replace("أنس بن مالك", "أنس @BAD@"),
+      [0xe9, 0x74, 0xe9],
+      /: narrators\[0\]\.name: not UTF-8: byte 0xe9 at offset \d+ \(line 1\)$/,
+    ],
+    [
+      "a letter cut short on a later line",
+      (json) => json.replace('"hadiths":', '\n\n"hadiths":').replace("فريضة", "فريضة@BAD@"),
+      [0xd8],
+      /: hadiths\[0\]\.hadith: not UTF-8: byte 0xd8 at offset \d+ \(line 3\)$/,
+    ],
+    [
+      "a stray byte between fields",
+      (json) => json.replace("{", "{@BAD@"),
+      [0xff],
+      /\.json: not UTF-8: byte 0xff at offset 1 \(line 1\)$/,
+    ],
+  ])("refuses %s, saying where", (_, mark, bad, message) => {
+    // U+FFFD written as such, ahead of the fault, is not the fault.
+    const doc = fixture();
+    doc.notice = "sample \uFFFD";
+    const text = Buffer.from(mark(JSON.stringify(doc)));
+    const at = text.indexOf("@BAD@");
+    const path = join(dir, "not-utf8.json");
+    writeFileSync(path, Buffer.concat([text.subarray(0, at), Buffer.from(bad), text.subarray(at + 5)]));
+    expect(() => loadDataset(path)).toThrow(message);
   });
 
   it("reads a file that starts with a byte-order mark", () => {

@@ -1,6 +1,7 @@
 // The dataset file the reference server builds its database from: its types, a validator that
 // reports every problem by entry and field, and a loader.
 import { readFileSync } from "node:fs";
+import { tokenize } from "./normalize";
 
 /** The only format version this code reads. */
 export const DATASET_VERSION = 1;
@@ -137,6 +138,20 @@ export class DatasetError extends Error {
   }
 }
 
+/** How long a text may be: far beyond any real hadith, far short of what would slow every search. */
+export const MAX_FIELD_CHARS = 100_000;
+/** A commentary on one hadith may run to many pages. */
+export const MAX_EXPLANATION_CHARS = 1_000_000;
+
+interface TextLimit {
+  chars: number;
+  holder: string;
+}
+const TEXT_LIMIT: TextLimit = { chars: MAX_FIELD_CHARS, holder: "a text" };
+const EXPLANATION_LIMIT: TextLimit = { chars: MAX_EXPLANATION_CHARS, holder: "an explanation" };
+
+const PLAIN_LETTER = /[\u0621-\u063a\u0641-\u064aA-Za-z0-9]/;
+
 // Ids end up in API paths and filter query values, so they stay plain.
 const ID_PATTERN = /^[A-Za-z0-9_-]{1,64}$/;
 
@@ -190,7 +205,7 @@ class Reader {
   }
 
   /** A text that must be present; `nonBlank` also refuses white space only. */
-  text(key: string, { nonBlank = false, optional = false } = {}): string {
+  text(key: string, { nonBlank = false, optional = false, limit = TEXT_LIMIT } = {}): string {
     const value = this.object[key];
     if (value === undefined || (optional && value === null)) {
       if (!optional) this.fail(key, "missing");
@@ -198,6 +213,14 @@ class Reader {
     }
     if (typeof value !== "string") {
       this.fail(key, `expected text, got ${describe(value)}`);
+      return "";
+    }
+    if (value.length > limit.chars) {
+      const count = (n: number) => n.toLocaleString("en");
+      this.fail(
+        key,
+        `${count(value.length)} characters long, more than the ${count(limit.chars)} ${limit.holder} may hold`,
+      );
       return "";
     }
     if (nonBlank && value.trim() === "") this.fail(key, "must not be empty");
@@ -396,7 +419,7 @@ export function validateDataset(json: unknown): Dataset {
   }));
   const explanations = table(problems, top, "explanations", ["id", "sharh"], (r) => ({
     id: r.id("id"),
-    sharh: r.text("sharh", { nonBlank: true }),
+    sharh: r.text("sharh", { nonBlank: true, limit: EXPLANATION_LIMIT }),
   }));
 
   const hadithFields = [
@@ -446,6 +469,12 @@ export function validateDataset(json: unknown): Dataset {
       alternateId: r.optionalId("alternateId"),
       sources: null,
     };
+
+    // Every hadith must be findable; marks, tatweel and punctuation alone make no word. A plain
+    // Arabic or ASCII letter or digit always makes one, which spares normalising every text.
+    if (h.hadith.trim() !== "" && !PLAIN_LETTER.test(h.hadith) && tokenize(h.hadith).length === 0) {
+      r.fail("hadith", "holds no word that a search could find");
+    }
 
     if (h.specialist !== CHAIN_GRADE_CLASSES.includes(h.gradeClass)) {
       r.fail(
@@ -550,11 +579,17 @@ export function validateDataset(json: unknown): Dataset {
 
 /** Reads, parses and validates a dataset file; every failure is a `DatasetError` naming the file. */
 export function loadDataset(path: string): Dataset {
-  let text: string;
+  let bytes: Buffer;
   try {
-    text = readFileSync(path, "utf8");
+    bytes = readFileSync(path);
   } catch (error) {
     throw new DatasetError([`cannot read the file: ${(error as Error).message}`], path);
+  }
+  let text: string;
+  try {
+    text = new TextDecoder("utf-8", { fatal: true, ignoreBOM: true }).decode(bytes);
+  } catch {
+    throw new DatasetError([notUtf8(bytes)], path);
   }
   let json: unknown;
   try {
@@ -568,6 +603,57 @@ export function loadDataset(path: string): Dataset {
     if (error instanceof DatasetError) throw new DatasetError(error.problems, path, error.truncated);
     throw error;
   }
+}
+
+// Stands in for the first bad byte, so that parsing the rest can tell which field holds it.
+const MARK = "\uFFFF\uFFFEnot-utf-8\uFFFE\uFFFF";
+
+/** Where the first byte that is not UTF-8 lies: its offset and line, and the field when it is in a text. */
+function notUtf8(bytes: Uint8Array): string {
+  // Decoded leniently, every bad sequence reads U+FFFD; the first one not written as EF BF BD is the fault.
+  const text = new TextDecoder("utf-8", { ignoreBOM: true }).decode(bytes);
+  let offset = 0;
+  let index = 0;
+  for (const char of text) {
+    const code = char.codePointAt(0)!;
+    if (
+      code === 0xfffd &&
+      !(bytes[offset] === 0xef && bytes[offset + 1] === 0xbf && bytes[offset + 2] === 0xbd)
+    ) {
+      break;
+    }
+    offset += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4;
+    index += char.length;
+  }
+  const line = text.slice(0, index).split("\n").length;
+  const where = `not UTF-8: byte 0x${bytes[offset]!.toString(16).padStart(2, "0")} at offset ${offset} (line ${line})`;
+  let field: string | undefined;
+  try {
+    field = pathOf(
+      JSON.parse(`${text.slice(0, index)}${MARK}${text.slice(index + 1)}`.replace(/^\uFEFF/, "")),
+      "",
+    );
+  } catch {
+    // Not inside a text, or the rest is not JSON either: the offset alone says where.
+  }
+  return field ? `${field}: ${where}` : where;
+}
+
+/** The path of the first text holding the mark, written as the validator writes paths. */
+function pathOf(value: Json, path: string): string | undefined {
+  if (typeof value === "string") return value.includes(MARK) ? path : undefined;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const found = pathOf(value[i], `${path}[${i}]`);
+      if (found) return found;
+    }
+  } else if (isObject(value)) {
+    for (const [key, child] of Object.entries(value)) {
+      const found = pathOf(child, path ? `${path}.${key}` : key);
+      if (found) return found;
+    }
+  }
+  return undefined;
 }
 
 /**
