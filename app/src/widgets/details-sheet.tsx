@@ -222,7 +222,7 @@ export function couldNotLoad(l10n: AppLocalizations, error: ApiError | undefined
 export function SelectableText({ text, testId = "details-text" }: { text: string; testId?: string }) {
   const reading = useReadingStyle();
   return (
-    <p className="reading-text details-text" dir="rtl" style={reading} data-testid={testId}>
+    <p className="reading-text details-text" dir="rtl" lang="ar" style={reading} data-testid={testId}>
       {text}
     </p>
   );

@@ -54,7 +54,7 @@ export function HadithCardLayout({
 
   return (
     <article className="hadith-card" style={{ margin, ...padding }} data-testid="hadith-card">
-      <p className="hadith-card__text reading-text" dir="rtl" style={reading}>
+      <p className="hadith-card__text reading-text" dir="rtl" lang="ar" style={reading}>
         {trimmedNarrator !== "" && (
           <span className="hadith-card__narrator">{`عن "${trimmedNarrator}": `}</span>
         )}
@@ -131,7 +131,13 @@ function CardLine({
   const reading = useReadingStyle();
   return (
     <div className="hadith-card__row">
-      <p className="hadith-card__line reading-text" dir={dir} style={reading} data-testid={testId}>
+      <p
+        className="hadith-card__line reading-text"
+        dir={dir}
+        lang={dir === "rtl" ? "ar" : undefined}
+        style={reading}
+        data-testid={testId}
+      >
         {dir === "auto" ? <LabelledText text={text} /> : text}
       </p>
       {children}
@@ -149,7 +155,9 @@ export function LabelledText({ text }: { text: string }) {
   return (
     <>
       {text.slice(0, at + 2)}
-      <bdi dir="rtl">{text.slice(at + 2)}</bdi>
+      <bdi dir="rtl" lang="ar">
+        {text.slice(at + 2)}
+      </bdi>
     </>
   );
 }

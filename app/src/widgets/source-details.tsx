@@ -137,7 +137,7 @@ export function SourceDetailsSection<T>({
         <span>{label}</span>
       </h3>
       {name.trim() !== "" && (
-        <p className="reading-text source-section__name" dir="rtl" style={reading}>
+        <p className="reading-text source-section__name" dir="rtl" lang="ar" style={reading}>
           {name}
         </p>
       )}
