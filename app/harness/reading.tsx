@@ -2,6 +2,7 @@
 // results from the reference server (?q=), records by id (?ids=a,b), or the saved hadiths as stored (?saved=1).
 // Other query keys: lang=ar|en, mode=light|dark, scheme=<name>, size=<font size>.
 import { useEffect, useState } from "react";
+import { flushSync } from "react-dom";
 import { createRoot } from "react-dom/client";
 import "../src/core/theme/theme.css";
 import "../src/fonts";
@@ -43,6 +44,8 @@ declare global {
     __reading: { state: "loading" | "ready" | "failed"; count: number; error?: string };
     /** What the database holds for a saved hadith, for tests that wait for the offline copy. */
     __stored: (hadithId: string) => Promise<StoredCopy>;
+    /** Mounts `count` cards of the loaded hadiths (or plain blocks of the same texts) and times render and layout, in ms. */
+    __mountCards: (count: number, plain: boolean) => number;
   }
 }
 window.__reading = { state: "loading", count: 0 };
@@ -119,6 +122,50 @@ async function main() {
       </L10nProvider>
     </Provide>,
   );
+  window.__mountCards = (count, plain) => {
+    const host = document.createElement("div");
+    document.body.append(host);
+    const root = createRoot(host);
+    const list = Array.from({ length: count }, (_, i) => hadiths[i % hadiths.length] as Hadith);
+    const cards = list.map((hadith, i) =>
+      plain ? (
+        // biome-ignore lint/suspicious/noArrayIndexKey: the same hadith repeats; the place is the identity
+        <article key={i} style={{ margin: 10, padding: 10 }}>
+          <p dir="rtl">{hadith.hadith}</p>
+          <p>{hadith.grade}</p>
+          <p>{hadith.citation.compactSource}</p>
+        </article>
+      ) : (
+        <HadithCard
+          // biome-ignore lint/suspicious/noArrayIndexKey: the same hadith repeats; the place is the identity
+          key={i}
+          margin={10}
+          hadith={hadith}
+          isFavourite={false}
+          onFavouriteToggle={async () => {}}
+        />
+      ),
+    );
+    const benchNavigator = new AppNavigator({ routes: [], home: "/" });
+    const start = performance.now();
+    flushSync(() =>
+      root.render(
+        <Provide values={[settings, marks]}>
+          <L10nProvider value={l10n}>
+            <AppScaffoldMessenger>
+              <NavigatorView navigator={benchNavigator} pages={{ "/": () => cards }} />
+            </AppScaffoldMessenger>
+          </L10nProvider>
+        </Provide>,
+      ),
+    );
+    void host.offsetHeight;
+    const elapsed = performance.now() - start;
+    root.unmount();
+    host.remove();
+    benchNavigator.dispose();
+    return elapsed;
+  };
   window.__reading = { state: "ready", count: hadiths.length };
 }
 
