@@ -1,7 +1,5 @@
-import { type ChildProcess, spawn } from "node:child_process";
 import { expect, type Page, type Request, test } from "@playwright/test";
-
-const appDir = process.env.TALVIRA_E2E_APP ?? "dist/test-app";
+import { OwnServer } from "./own-server";
 
 async function openSearch(page: Page, language: "ar" | "en" = "ar", base = "") {
   if (language === "en") {
@@ -198,42 +196,6 @@ test.describe("a further page that fails", () => {
     expect(ids).toEqual(expected);
   });
 });
-
-/** A reference server of the test's own, which the test can stop and start again. */
-class OwnServer {
-  #child: ChildProcess | undefined;
-  constructor(readonly port: number) {}
-
-  get base(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    this.#child = spawn(
-      "npx",
-      ["tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(this.port), "--app", appDir],
-      { detached: true, stdio: "ignore" },
-    );
-    for (let i = 0; i < 100; i++) {
-      try {
-        if ((await fetch(`${this.base}/v1/data/degree`)).ok) return;
-      } catch {
-        // not listening yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error(`The server on ${this.port} did not start`);
-  }
-
-  async stop(): Promise<void> {
-    const child = this.#child;
-    this.#child = undefined;
-    if (!child?.pid) return;
-    const exited = new Promise((r) => child.once("exit", r));
-    process.kill(-child.pid, "SIGTERM");
-    await exited;
-  }
-}
 
 test.describe("the server", () => {
   const server = new OwnServer(8131);

@@ -29,8 +29,8 @@ export async function waitForShell(page: Page): Promise<void> {
 }
 
 /** Saves the sample hadiths numbered `from`..`to` (each with a full copy) through the database test page. */
-export async function seedSavedHadiths(page: Page, from: number, to: number): Promise<void> {
-  await page.goto("/harness/database.html");
+export async function seedSavedHadiths(page: Page, from: number, to: number, base = ""): Promise<void> {
+  await page.goto(`${base}/harness/database.html`);
   await page.waitForFunction(() => window.__database?.state === "open");
   await page.evaluate(
     async ([from, to]) => {

@@ -1,0 +1,187 @@
+// The installed web app finds a newer build on its own server and reloads into it. Each test
+// builds the app itself into a folder of its own, served by a reference server of its own, and
+// builds newer versions into the same folder while the page is open.
+import { spawn } from "node:child_process";
+import { mkdirSync, readFileSync } from "node:fs";
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { OwnServer } from "./own-server";
+import { type StoredValue, seedReturningUser, seedSavedHadiths, waitForShell } from "./shell-support";
+
+// A port beside the run's own, so parallel runs on their own e2e ports keep apart.
+const e2ePort = Number(process.env.TALVIRA_E2E_PORT ?? 8091);
+const port = Number(process.env.TALVIRA_UPDATE_E2E_PORT ?? 8160 + (e2ePort % 10));
+const appDir = `dist/update-e2e-${port}`;
+const server = new OwnServer(port, appDir);
+const shots = "e2e/.output/update";
+const day = 86_400_000;
+
+let build = 0;
+
+/** Builds the app (with its test pages) as build `10 × n`, version 1.n.0, into the test's folder. */
+async function buildVersion(n: number): Promise<void> {
+  const code = await new Promise<number | null>((resolve) => {
+    const child = spawn(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
+      stdio: "inherit",
+      env: {
+        ...process.env,
+        TALVIRA_TEST_PAGES: "1",
+        TALVIRA_OUT_DIR: appDir,
+        VITE_APP_BUILD_NUMBER: String(n * 10),
+        VITE_APP_VERSION_NAME: `1.${n}.0`,
+      },
+    });
+    child.on("exit", resolve);
+  });
+  if (code !== 0) throw new Error(`Building version ${n} failed`);
+  build = n;
+}
+
+/** The module script of the build in the folder now, which names that build. */
+const builtEntry = () =>
+  /src="(\/assets\/main-[^"]+\.js)"/.exec(readFileSync(`${appDir}/index.html`, "utf8"))?.[1];
+const pageEntry = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLScriptElement>("script[type=module]")]
+      .map((s) => new URL(s.src).pathname)
+      .find((p) => p.startsWith("/assets/main-")),
+  );
+
+/** Every origin the page and its workers asked. */
+function originsAsked(page: Page): Set<string> {
+  const origins = new Set<string>();
+  page.context().on("request", (r) => {
+    const url = new URL(r.url());
+    if (url.protocol === "http:" || url.protocol === "https:") origins.add(url.origin);
+  });
+  return origins;
+}
+
+function versionFileRequests(page: Page): string[] {
+  const seen: string[] = [];
+  page.context().on("request", (r) => {
+    if (new URL(r.url()).pathname === "/version.json") seen.push(r.url());
+  });
+  return seen;
+}
+
+/** A returning user with saved hadiths opens the app, which its service worker then serves. */
+async function openInstalledApp(page: Page, settings: Record<string, StoredValue>, now: number) {
+  await page.clock.setFixedTime(now);
+  await seedReturningUser(page, settings);
+  await seedSavedHadiths(page, 1, 2, server.base);
+  await page.goto(`${server.base}/`);
+  await waitForShell(page);
+  await page.evaluate(() => navigator.serviceWorker.ready);
+  // From the second start on, the service worker serves the app: the installed case.
+  await page.reload();
+  await waitForShell(page);
+  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  expect(await pageEntry(page)).toBe(builtEntry());
+}
+
+/**
+ * Leaving the tab and coming back. A headless browser keeps every tab visible, so the page is told
+ * what a browser tells it when its tab goes to the background and returns.
+ */
+async function leaveAndReturn(page: Page) {
+  for (const state of ["hidden", "visible"]) {
+    await page.evaluate((state) => {
+      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
+      document.dispatchEvent(new Event("visibilitychange"));
+    }, state);
+  }
+}
+
+/** Waits for the dialog's opening animation to end. */
+const settled = (dialog: Locator) =>
+  dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
+
+const savedIds = (page: Page) =>
+  page
+    .getByTestId("shell-tab-1")
+    .locator('[data-testid^="saved-hadith-"]')
+    .evaluateAll((items) =>
+      items.map((e) => (e as HTMLElement).dataset.testid!.replace("saved-hadith-", "")),
+    );
+
+test.describe("updating the installed web app", () => {
+  test.describe.configure({ mode: "serial", timeout: 180_000 });
+
+  test.beforeAll(async () => {
+    test.setTimeout(120_000);
+    mkdirSync(shots, { recursive: true });
+    await buildVersion(1);
+    await server.start();
+  });
+
+  test.afterAll(async () => {
+    await server.stop();
+  });
+
+  test("the next day, coming back to the tab offers the newer build, and accepting reloads into it with nothing lost", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 1280, height: 800 });
+    const origins = originsAsked(page);
+    const start = Date.UTC(2026, 11, 20, 8);
+    await openInstalledApp(page, { language: "en", fontSize: 24 }, start);
+    const oldEntry = await pageEntry(page);
+
+    // The same day nothing is asked again; the next day the check runs on return.
+    await buildVersion(build + 1);
+    await leaveAndReturn(page);
+    await page.waitForTimeout(500);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    await page.clock.setFixedTime(start + day + 60_000);
+    await leaveAndReturn(page);
+    const dialog = page.getByRole("dialog", { name: "Update available" });
+    await expect(dialog).toBeVisible();
+    const offer = dialog.getByRole("button", { name: /Update from Talvira/ });
+    await expect(offer).toHaveText(`Update from Talvira1.${build}.0`);
+    await settled(dialog);
+    await page.screenshot({ path: `${shots}/dialog-desktop-en-light.png` });
+
+    let navigations = 0;
+    page.on("load", () => navigations++);
+    await offer.click();
+    await expect.poll(() => navigations).toBe(1);
+    await waitForShell(page);
+    const newEntry = await pageEntry(page);
+    expect(newEntry).toBe(builtEntry());
+    expect(newEntry).not.toBe(oldEntry);
+    await page.waitForTimeout(1_000);
+    expect(navigations).toBe(1);
+
+    // The settings and the saved hadiths are where they were.
+    await expect(page.locator("html")).toHaveAttribute("lang", "en");
+    await page.getByTestId("nav-favourites").click();
+    await expect.poll(() => savedIds(page)).toEqual(["h2", "h1"]);
+    expect(await page.evaluate(() => JSON.parse(localStorage.getItem("talvira:fontSize") ?? "null"))).toEqual(
+      {
+        type: "int",
+        value: 24,
+      },
+    );
+
+    // Nothing left the app's origin for updates (nor for anything else).
+    expect([...origins]).toEqual([server.base]);
+  });
+
+  test("with automatic checks off, starting and coming back ask nothing and offer nothing", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: "dark" });
+    const asked = versionFileRequests(page);
+    const start = Date.UTC(2026, 11, 22, 8);
+    await openInstalledApp(page, { automaticUpdateChecks: false }, start);
+    await buildVersion(build + 1);
+
+    await page.clock.setFixedTime(start + 2 * day);
+    await leaveAndReturn(page);
+    await page.waitForTimeout(1_000);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(asked).toEqual([]);
+  });
+});
