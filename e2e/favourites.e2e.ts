@@ -1,13 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import { seedReturningUser, seedSavedHadiths, waitForShell } from "./shell-support";
-
-const savedIds = (page: Page) =>
-  page
-    .getByTestId("shell-tab-1")
-    .locator('[data-testid^="saved-hadith-"]')
-    .evaluateAll((items) =>
-      items.map((e) => (e as HTMLElement).dataset.testid!.replace("saved-hadith-", "")),
-    );
+import { savedIds, seedReturningUser, seedSavedHadiths, waitForShell } from "./shell-support";
 
 async function openSaved(page: Page) {
   await page.goto("/");

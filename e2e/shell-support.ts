@@ -39,3 +39,12 @@ export async function seedSavedHadiths(page: Page, from: number, to: number, bas
     [from, to] as const,
   );
 }
+
+/** The ids of the saved hadiths the Saved tab lists, in its order. */
+export const savedIds = (page: Page): Promise<string[]> =>
+  page
+    .getByTestId("shell-tab-1")
+    .locator('[data-testid^="saved-hadith-"]')
+    .evaluateAll((items) =>
+      items.map((e) => (e as HTMLElement).dataset.testid!.replace("saved-hadith-", "")),
+    );

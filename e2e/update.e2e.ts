@@ -5,7 +5,13 @@ import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { OwnServer } from "./own-server";
-import { type StoredValue, seedReturningUser, seedSavedHadiths, waitForShell } from "./shell-support";
+import {
+  type StoredValue,
+  savedIds,
+  seedReturningUser,
+  seedSavedHadiths,
+  waitForShell,
+} from "./shell-support";
 
 // A port beside the run's own, so parallel runs on their own e2e ports keep apart.
 const e2ePort = Number(process.env.TALVIRA_E2E_PORT ?? 8091);
@@ -95,14 +101,6 @@ async function leaveAndReturn(page: Page) {
 /** Waits for the dialog's opening animation to end. */
 const settled = (dialog: Locator) =>
   dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
-
-const savedIds = (page: Page) =>
-  page
-    .getByTestId("shell-tab-1")
-    .locator('[data-testid^="saved-hadith-"]')
-    .evaluateAll((items) =>
-      items.map((e) => (e as HTMLElement).dataset.testid!.replace("saved-hadith-", "")),
-    );
 
 test.describe("updating the installed web app", () => {
   test.describe.configure({ mode: "serial", timeout: 180_000 });
