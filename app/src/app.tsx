@@ -23,6 +23,7 @@ import { similarHadithPage } from "./views/similar-hadith/similar-hadith-view";
 import { DatabaseOpenFailure, Splash } from "./views/splash";
 import { StartupFlow } from "./views/startup-flow";
 import { StorageNotice } from "./views/storage-notice";
+import { SessionReplayView } from "./widgets/session-replay-view";
 import { AppScaffoldMessenger } from "./widgets/shared/app-scaffold-messenger";
 import "./app.css";
 
@@ -177,12 +178,14 @@ export function TalviraApp({
   return (
     <Provide values={provided}>
       <L10nProvider value={l10n}>
-        <AppFrame>
-          <AppScaffoldMessenger>
-            <NavigatorView navigator={navigator} pages={pages} />
-            <StorageNotice persistent={storagePersistent} ready={!loading} />
-          </AppScaffoldMessenger>
-        </AppFrame>
+        <SessionReplayView telemetry={telemetry}>
+          <AppFrame>
+            <AppScaffoldMessenger>
+              <NavigatorView navigator={navigator} pages={pages} />
+              <StorageNotice persistent={storagePersistent} ready={!loading} />
+            </AppScaffoldMessenger>
+          </AppFrame>
+        </SessionReplayView>
       </L10nProvider>
     </Provide>
   );

@@ -36,7 +36,11 @@ const changeEvents = [
   "transitioncancel",
 ] as const;
 
-const mediaQueries = ["(prefers-color-scheme: dark)", "(prefers-reduced-motion: reduce)", "(prefers-contrast: more)"];
+const mediaQueries = [
+  "(prefers-color-scheme: dark)",
+  "(prefers-reduced-motion: reduce)",
+  "(prefers-contrast: more)",
+];
 
 export interface ChangeWatcherEnvironment {
   document: Document;
@@ -162,7 +166,10 @@ export function createScreenshotRenderer(
     context = undefined;
     if (old && library) {
       const lib = library;
-      void old.value.then((c) => lib.destroyContext(c), () => {});
+      void old.value.then(
+        (c) => lib.destroyContext(c),
+        () => {},
+      );
     }
   };
   return {

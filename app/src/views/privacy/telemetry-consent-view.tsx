@@ -1,0 +1,133 @@
+import { useEffect, useId, useRef, useState } from "react";
+import { config } from "../../config";
+import { localizedError } from "../../l10n/localization";
+import { useL10n } from "../../l10n/localization-context";
+import { openUrl } from "../../platform/launcher";
+import { useNavigator } from "../../platform/navigator-react";
+import { useProvided } from "../../platform/provider";
+import { useListenable } from "../../platform/use-listenable";
+import { TelemetryService } from "../../services/telemetry/telemetry-service";
+import { AppBarBackButton } from "../../widgets/shared/app-bar-back-button";
+import { AppLogo } from "../../widgets/shared/app-logo";
+import { showAppSnackBar, useScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
+import "./telemetry-consent-view.css";
+
+export interface TelemetryConsentViewProps {
+  /** True in the first-run flow; false when opened again from the settings. */
+  isOnboarding: boolean;
+}
+
+/** The two optional consents: usage analytics (with the replay) and crash reports. */
+export function TelemetryConsentView({ isOnboarding }: TelemetryConsentViewProps) {
+  const l10n = useL10n();
+  const telemetry = useListenable(useProvided(TelemetryService));
+  const navigator = useNavigator();
+  const messenger = useScaffoldMessenger();
+  // A first decision starts with both offered; a later visit shows what is stored.
+  const [initial] = useState(() => {
+    const { consent } = telemetry;
+    const offerBoth = isOnboarding && !consent.decided;
+    return { analytics: offerBoth || consent.analytics, diagnostics: offerBoth || consent.diagnostics };
+  });
+  const [analytics, setAnalytics] = useState(initial.analytics);
+  const [diagnostics, setDiagnostics] = useState(initial.diagnostics);
+  const mounted = useRef(true);
+  const analyticsId = useId();
+  const diagnosticsId = useId();
+
+  useEffect(() => {
+    mounted.current = true;
+    TelemetryService.event("screen_viewed", { screen: "privacy" });
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const saving = telemetry.isSaving;
+  const onContinue = async () => {
+    const saved = await telemetry.save(analytics, diagnostics);
+    // During the first run the flow moves on by itself once no decision is needed.
+    if (saved && mounted.current && !isOnboarding && navigator.canPop) navigator.pop();
+  };
+  const openPolicy = async () => {
+    let opened = false;
+    try {
+      opened = (await openUrl(config.privacyPolicyUrl, "external")).opened;
+    } catch {
+      opened = false;
+    }
+    if (!opened && mounted.current) {
+      showAppSnackBar(messenger, {
+        content: l10n.text("Could not open the privacy policy.", "تعذر فتح سياسة الخصوصية."),
+        duration: 4_000,
+      });
+    }
+  };
+
+  return (
+    <div className="consent-page" data-testid="telemetry-consent">
+      {!isOnboarding && (
+        <header className="app-bar consent-page__bar">
+          <AppBarBackButton />
+        </header>
+      )}
+      <main className="consent-page__body">
+        <div className="consent-page__content">
+          <AppLogo size={112} label="Talvira" />
+          <h1 className="consent-page__title">{l10n.text("Data sharing", "الموافقة على مشاركة البيانات")}</h1>
+          <p className="consent-page__text">
+            {l10n.text(
+              "Sharing is optional. Uncheck any option you want to decline.",
+              "المشاركة اختيارية. أزل علامة أي خيار لا ترغب في تفعيله.",
+            )}
+          </p>
+          <div className="consent-page__choices">
+            <label className="consent-page__choice" htmlFor={analyticsId}>
+              <input
+                id={analyticsId}
+                type="checkbox"
+                className="app-checkbox"
+                data-testid="consent-analytics"
+                checked={analytics}
+                disabled={saving}
+                onChange={(e) => setAnalytics(e.target.checked)}
+              />
+              <span>
+                {l10n.text("I agree to share usage analytics.", "أوافق على مشاركة إحصاءات الاستخدام.")}
+              </span>
+            </label>
+            <label className="consent-page__choice" htmlFor={diagnosticsId}>
+              <input
+                id={diagnosticsId}
+                type="checkbox"
+                className="app-checkbox"
+                data-testid="consent-diagnostics"
+                checked={diagnostics}
+                disabled={saving}
+                onChange={(e) => setDiagnostics(e.target.checked)}
+              />
+              <span>{l10n.text("I agree to share crash reports.", "أوافق على مشاركة تقارير الأعطال.")}</span>
+            </label>
+          </div>
+          {telemetry.errorMessage && (
+            <p className="consent-page__error" role="alert">
+              {localizedError(telemetry.errorMessage, l10n)}
+            </p>
+          )}
+          <button
+            type="button"
+            className="app-filled-button consent-page__continue"
+            data-testid="consent-continue"
+            disabled={saving}
+            onClick={() => void onContinue()}
+          >
+            {l10n.text("Continue", "متابعة")}
+          </button>
+          <button type="button" className="app-text-button" onClick={() => void openPolicy()}>
+            {l10n.text("Privacy policy", "سياسة الخصوصية")}
+          </button>
+        </div>
+      </main>
+    </div>
+  );
+}
