@@ -14,9 +14,17 @@ export async function seedPreferences(page: Page, entries: Record<string, Stored
   }, entries);
 }
 
-/** A returning user: welcome done, with these settings. */
+/** A decided telemetry consent that shares nothing, as stored by the consent screen. */
+export const declinedConsent = JSON.stringify({
+  version: 2,
+  decided: true,
+  diagnostics: false,
+  analytics: false,
+});
+
+/** A returning user: welcome done, consent decided (nothing shared), with these settings. */
 export function seedReturningUser(page: Page, entries: Record<string, StoredValue> = {}): Promise<void> {
-  return seedPreferences(page, { welcomeCompleted: true, ...entries });
+  return seedPreferences(page, { welcomeCompleted: true, telemetry_consent_v1: declinedConsent, ...entries });
 }
 
 /** Waits until the home page shows the shell, with the start-up transition over. */

@@ -51,7 +51,8 @@ export class Collector {
   }
 
   get port(): number {
-    return (this.#server?.address() as AddressInfo).port;
+    const address = this.#server?.address() as AddressInfo | undefined;
+    return address?.port ?? 0;
   }
 
   async #handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -125,7 +126,10 @@ export class IngestionCollector extends Collector {
 
 /** Splits a diagnostics envelope into its items (a header line, then header and payload per item). */
 export function parseEnvelope(body: Buffer): EnvelopeItem[] {
-  const lines = body.toString("utf8").split("\n").filter((l) => l.trim() !== "");
+  const lines = body
+    .toString("utf8")
+    .split("\n")
+    .filter((l) => l.trim() !== "");
   const items: EnvelopeItem[] = [];
   for (let i = 1; i + 1 < lines.length; i += 2) {
     items.push({ header: JSON.parse(lines[i] ?? "{}"), payload: JSON.parse(lines[i + 1] ?? "{}") });

@@ -138,10 +138,10 @@ const quietUpdates = () =>
     settings: async () => AppSettings.defaults.copyWith({ automaticUpdateChecks: false }),
   });
 
-function renderFlow(vm: SettingsViewModel, firstFrameReady: Promise<void>) {
+function renderFlow(vm: SettingsViewModel, firstFrameReady: Promise<void>, provided: object[] = []) {
   const navigator = new AppNavigator({ routes: [], home: "/" });
   return render(
-    <Provide values={[vm, quietSearchViewModel(), quietUpdates()]}>
+    <Provide values={[vm, quietSearchViewModel(), quietUpdates(), ...provided]}>
       <NavigatorView
         navigator={navigator}
         pages={{ "/": () => <StartupFlow firstFrameReady={firstFrameReady} /> }}
@@ -200,5 +200,27 @@ describe("the start-up flow", () => {
     answer(true);
     await advance(0);
     expect(currentStage(container)).toBe("main");
+  });
+
+  it("after the welcome asks for consent until it is stored, then shows the shell", async () => {
+    const vm = settingsWith({ welcomeCompleted: true });
+    void vm.loadSettings();
+    const prefs = new MemoryPreferences();
+    const collectors = {
+      setDiagnosticsEnabled: async () => {},
+      setAnalyticsEnabled: async () => {},
+      captureReplay: async () => {},
+      capture: () => {},
+      report: () => {},
+      trace: <T,>(_: string, body: () => Promise<T>) => body(),
+    };
+    const consent = new TelemetryService(collectors, prefs);
+    const { container } = renderFlow(vm, Promise.resolve(), [consent]);
+    await advance(1000);
+    expect(currentStage(container)).toBe("consent");
+    fireEvent.click(screen.getByTestId("consent-continue"));
+    await advance(1000);
+    expect(currentStage(container)).toBe("main");
+    expect(consent.consent).toMatchObject({ decided: true, analytics: true, diagnostics: true });
   });
 });

@@ -7,6 +7,7 @@ import { AppLogo } from "../widgets/shared/app-logo";
 import { useReducedMotion } from "../widgets/shared/use-environment";
 import { UpdatePrompt } from "../widgets/update-prompt";
 import { MainShell } from "./main-shell";
+import { TelemetryConsentView } from "./privacy/telemetry-consent-view";
 import { StartupTransition, splashStageKey } from "./startup-transition";
 import { WelcomeView } from "./welcome/welcome-view";
 import "./startup-flow.css";
@@ -26,9 +27,9 @@ export function chooseStartupStage(state: {
   return "main";
 }
 
-/** Whether the consent stage applies: never until the consent screen is part of the app. */
-function needsConsent(_telemetry: TelemetryService | undefined): boolean {
-  return false;
+/** Whether the consent stage applies; without a telemetry instance nothing is ever sent. */
+function needsConsent(telemetry: TelemetryService | undefined): boolean {
+  return telemetry?.needsConsent ?? false;
 }
 
 function stageView(stage: StartupStage): ReactNode {
@@ -42,7 +43,7 @@ function stageView(stage: StartupStage): ReactNode {
     case "welcome":
       return <WelcomeView />;
     case "consent":
-      return null;
+      return <TelemetryConsentView isOnboarding />;
     case "main":
       return (
         <UpdatePrompt>
