@@ -19,6 +19,7 @@ import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { SimilarHadithViewModel } from "./viewmodels/similar-hadith-viewmodel";
 import { MainShell, shellRoutes } from "./views/main-shell";
 import { OtherTabNotice } from "./views/other-tab-notice";
+import { privacyRoute, TelemetryConsentView } from "./views/privacy/telemetry-consent-view";
 import { similarHadithPage } from "./views/similar-hadith/similar-hadith-view";
 import { DatabaseOpenFailure, Splash } from "./views/splash";
 import { StartupFlow } from "./views/startup-flow";
@@ -29,7 +30,14 @@ import "./app.css";
 
 /** The application's named routes; the home route is the start-up flow. */
 export const homeRoute = "/";
-export const appRoutes = ["/search/", "/similar/", "/favourites/", "/settings/", "/about/"] as const;
+export const appRoutes = [
+  "/search/",
+  "/similar/",
+  "/favourites/",
+  "/settings/",
+  "/about/",
+  privacyRoute,
+] as const;
 
 export interface TalviraAppProps {
   initialThemeMode: ThemeMode;
@@ -86,6 +94,7 @@ function pageBuilders(firstFrameReady: Promise<void>): Record<string, (entry: Na
   const pages: Record<string, (entry: NavEntry) => ReactNode> = {
     [homeRoute]: () => <StartupFlow firstFrameReady={firstFrameReady} />,
     "/similar/": similarHadithPage,
+    [privacyRoute]: () => <TelemetryConsentView isOnboarding={false} />,
   };
   for (const [route, index] of Object.entries(shellRoutes)) {
     pages[route] = (entry) => <MainShell initialIndex={index} pageId={entry.id} />;

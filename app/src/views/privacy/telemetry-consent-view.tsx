@@ -12,6 +12,9 @@ import { AppLogo } from "../../widgets/shared/app-logo";
 import { showAppSnackBar, useScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
 import "./telemetry-consent-view.css";
 
+/** The route of the consent screen in its later-visit form. */
+export const privacyRoute = "/privacy/";
+
 export interface TelemetryConsentViewProps {
   /** True in the first-run flow; false when opened again from the settings. */
   isOnboarding: boolean;

@@ -34,16 +34,20 @@ afterEach(() => {
 });
 
 function renderSettings(language: "ar" | "en") {
-  const navigator = new AppNavigator({ routes: [], home: "/" });
+  const navigator = new AppNavigator({ routes: ["/privacy/"], home: "/" });
   render(
     <Provide value={vm}>
       <L10nProvider value={localizationsForLanguage(language)}>
         <AppScaffoldMessenger>
-          <NavigatorView navigator={navigator} pages={{ "/": () => <SettingsView /> }} />
+          <NavigatorView
+            navigator={navigator}
+            pages={{ "/": () => <SettingsView />, "/privacy/": () => <p>privacy page</p> }}
+          />
         </AppScaffoldMessenger>
       </L10nProvider>
     </Provide>,
   );
+  return navigator;
 }
 
 const settle = () => act(() => new Promise((r) => setTimeout(r, 0)));
@@ -120,3 +124,15 @@ function hexToRgbPattern(hex: string): string {
   const rgb = `RGB\\(${(n >> 16) & 255},${(n >> 8) & 255},${n & 255}\\)`;
   return `^(${hex.toUpperCase()}|${rgb})$`;
 }
+
+describe("privacy entry", () => {
+  it.each([
+    ["en", "Privacy and optional analytics"],
+    ["ar", "الخصوصية والقياس الاختياري"],
+  ] as const)("opens the consent screen in its later-visit form (%s)", async (language, title) => {
+    const navigator = renderSettings(language);
+    fireEvent.click(screen.getByText(title));
+    await settle();
+    expect(navigator.currentPage.name).toBe("/privacy/");
+  });
+});

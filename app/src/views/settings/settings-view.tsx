@@ -4,6 +4,7 @@ import type { AppLocalizations } from "../../l10n/app-localizations";
 import { LocalizedFontWeight } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import { AppSettings, FontWeightPreference } from "../../models/settings";
+import { useNavigator } from "../../platform/navigator-react";
 import { useProvided } from "../../platform/provider";
 import { useListenable } from "../../platform/use-listenable";
 import { SettingsViewModel } from "../../viewmodels/settings-viewmodel";
@@ -11,6 +12,7 @@ import { AppearancePreferences } from "../../widgets/appearance-preferences";
 import { AppDropdown } from "../../widgets/shared/app-dropdown";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { TabTitleBar } from "../main-shell-title-bar";
+import { privacyRoute } from "../privacy/telemetry-consent-view";
 import "./settings-view.css";
 
 export const readingFontFamilies = [
@@ -50,6 +52,7 @@ const defaults = AppSettings.defaults;
 export function SettingsView() {
   const l10n = useL10n();
   const settings = useListenable(useProvided(SettingsViewModel));
+  const navigator = useNavigator();
   const current = settings.settings;
   const number = (n: number) => <span className="settings-view__option">{n}</span>;
   return (
@@ -110,7 +113,11 @@ export function SettingsView() {
             checked={current.automaticUpdateChecks}
             onChanged={(enabled) => void settings.setAutomaticUpdateChecks(enabled)}
           />
-          {/* The privacy and analytics entry joins here once the consent screen is part of the app. */}
+          <NavigationTile
+            title={l10n.text("Privacy and optional analytics", "الخصوصية والقياس الاختياري")}
+            onTap={() => void navigator.pushNamed(privacyRoute)}
+            testId="privacy-entry"
+          />
         </div>
       </div>
     </div>
