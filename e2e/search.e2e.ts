@@ -267,6 +267,11 @@ test.describe("shared and long text", () => {
     const requests = searchRequests(page);
     await page.addInitScript(() => {
       localStorage.setItem("talvira:welcomeCompleted", JSON.stringify({ type: "bool", value: true }));
+      const consent = JSON.stringify({ version: 2, decided: true, diagnostics: false, analytics: false });
+      localStorage.setItem(
+        "talvira:telemetry_consent_v1",
+        JSON.stringify({ type: "string", value: consent }),
+      );
     });
     const shared = '<b onmouseover="alert(1)">إنما الأعمال بالنيات</b>';
     await page.goto(`/share-target?text=${encodeURIComponent(shared)}`);

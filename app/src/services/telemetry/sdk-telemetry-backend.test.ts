@@ -112,14 +112,14 @@ afterEach(() => {
   setHttpClientFactory(undefined);
 });
 
-function setUp(options: { host?: string; prefs?: MemoryPreferences } = {}) {
+function setUp(options: { host?: string; prefs?: MemoryPreferences; projectToken?: string } = {}) {
   const prefs = options.prefs ?? new MemoryPreferences();
   const client = new FakeClient();
   let loads = 0;
   const http = new FakeHttpClient();
   const backend = new SdkTelemetryBackend({
     dsn: "https://public@diagnostics.example.test/1",
-    projectToken: token,
+    projectToken: options.projectToken ?? token,
     host: options.host ?? "https://ingest.example.test",
     environment: "production",
     distribution: "foss",
@@ -424,5 +424,15 @@ describe("analytics", () => {
     await Promise.all([starting, stopping]);
     expect(backend.analytics).toBeUndefined();
     expect(prefs.getString(analyticsStateKey)).toBeNull();
+  });
+
+  it("in a build without a project token refuses to start, and switching off erases without a token", async () => {
+    const { backend, telemetryCalls } = setUp({ projectToken: "" });
+    await expect(backend.setAnalyticsEnabled(true)).rejects.toThrow(
+      "Invalid PostHog ingestion configuration",
+    );
+    await backend.setAnalyticsEnabled(false);
+    expect(telemetryCalls()).toEqual([]);
+    expect(host.callsTo(HostChannels.replay, "clearQueue")).toHaveLength(1);
   });
 });

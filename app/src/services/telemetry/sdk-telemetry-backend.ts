@@ -255,7 +255,8 @@ export class SdkTelemetryBackend implements TelemetryCollectors {
   async #startAnalytics(): Promise<void> {
     if (this.#analytics) return;
     const { host, projectToken } = this.#options;
-    if (!isValidIngestionUrl(host)) throw new Error("Invalid PostHog ingestion configuration");
+    if (!projectToken || !isValidIngestionUrl(host))
+      throw new Error("Invalid PostHog ingestion configuration");
     const switches = ++this.#analyticsSwitches;
     const info = await this.#packageInfo();
     const context = await this.#telemetryHost.invokeMethod<Record<string, unknown>>(
@@ -320,7 +321,11 @@ export class SdkTelemetryBackend implements TelemetryCollectors {
     await runAll([
       () => (analytics ? analytics.stop() : PostHogAnalytics.clearStored(this.#preferences())),
       () => this.#replayHost.invokeMethod("clearQueue"),
-      () => this.#telemetryHost.invokeMethod("clearLegacyAnalytics", { projectToken }),
+      // A build without a project token has no project whose earlier data could be stored.
+      () =>
+        projectToken
+          ? this.#telemetryHost.invokeMethod("clearLegacyAnalytics", { projectToken })
+          : Promise.resolve(),
     ]);
   }
 
