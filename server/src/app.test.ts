@@ -1,14 +1,14 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
-import { connect } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gunzipSync } from "node:zlib";
-import { type ServerType, serve } from "@hono/node-server";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { contentSecurityPolicy, createApp } from "./app";
 import { connectSources } from "./connect-sources";
+import { createHttpServer } from "./http-server";
 import { Store } from "./store";
 import { fixtureDataset } from "./test-fixture";
+import { listening, rawGet } from "./test-http";
 
 const BIG_SCRIPT = "console.log('talvira');\n".repeat(200);
 let store: Store;
@@ -325,23 +325,11 @@ describe("the app's files", () => {
   });
 
   it("never serves a file outside the folder to a raw request line", async () => {
-    const server: ServerType = serve({ fetch: site.fetch, hostname: "127.0.0.1", port: 0 });
-    await new Promise((r) => server.once("listening", r));
-    const { port } = server.address() as { port: number };
+    const server = createHttpServer(site);
+    const port = await listening(server);
     try {
       for (const target of ["/../secret.txt", "/assets/../../secret.txt", "/%2e%2e/%2e%2e/secret.txt"]) {
-        const reply = await new Promise<string>((resolve, reject) => {
-          const socket = connect(port, "127.0.0.1", () => {
-            socket.write(`GET ${target} HTTP/1.1\r\nHost: x\r\nAccept: */*\r\nConnection: close\r\n\r\n`);
-          });
-          let data = "";
-          socket.on("data", (chunk) => {
-            data += chunk;
-          });
-          socket.on("end", () => resolve(data));
-          socket.on("error", reject);
-        });
-        expect(reply).not.toContain("outside");
+        expect((await rawGet(port, target)).text).not.toContain("outside");
       }
     } finally {
       server.close();

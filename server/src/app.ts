@@ -22,6 +22,19 @@ export interface AppOptions {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
+/** Headers of every API answer: no sniffing, and readable from any origin. */
+const API_HEADERS: Readonly<Record<string, string>> = {
+  "X-Content-Type-Options": "nosniff",
+  "Access-Control-Allow-Origin": "*",
+};
+
+const API_ERROR_HEADERS: Readonly<Record<string, string>> = { ...API_HEADERS, "Content-Type": JSON_TYPE };
+
+/** An API error as it is sent, by the app or by the HTTP server below it. */
+export function apiError(code: string, message: string): { body: string; headers: Record<string, string> } {
+  return { body: JSON.stringify({ error: { code, message } }), headers: { ...API_ERROR_HEADERS } };
+}
+
 function json(
   c: Context,
   body: string | Uint8Array<ArrayBuffer>,
@@ -31,7 +44,8 @@ function json(
 }
 
 function error(c: Context, e: RequestError | { status: 405 | 500; code: string; message: string }): Response {
-  return json(c, JSON.stringify({ error: { code: e.code, message: e.message } }), e.status);
+  const { body, headers } = apiError(e.code, e.message);
+  return c.body(body, e.status, headers);
 }
 
 function notFound(c: Context, message = "no such resource"): Response {
@@ -77,8 +91,7 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
   // Headers are set before the handler runs: changing a finished response makes the Node adapter
   // rebuild it, which costs several times the work of most answers.
   app.use("/v1/*", async (c, next) => {
-    c.header("X-Content-Type-Options", "nosniff");
-    c.header("Access-Control-Allow-Origin", "*");
+    for (const [name, value] of Object.entries(API_HEADERS)) c.header(name, value);
     const method = c.req.method;
     if (method === "OPTIONS") {
       const headers: Record<string, string> = {

@@ -5,11 +5,12 @@
 // (or CACHE_MB; what each process's search caches may hold, keys and answers counted; default 64).
 import cluster from "node:cluster";
 import { existsSync } from "node:fs";
+import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
-import { serve } from "@hono/node-server";
 import { createApp } from "./app";
 import { connectSources } from "./connect-sources";
 import { DatasetError, loadDataset } from "./dataset";
+import { createHttpServer } from "./http-server";
 import { CacheBudget, DEFAULT_CACHE_BYTES } from "./result-cache";
 import { Store } from "./store";
 
@@ -60,10 +61,9 @@ function runServer(): void {
   const buildMs = Math.round(performance.now() - started);
 
   const app = createApp(store, apiOnly ? {} : { appDir, connectSrc: connectSources(process.env) });
-  // A search may carry up to 2,000 filter values and two 4,000-character texts: far past Node's
-  // default 16 KB for the request line and headers, which would refuse it before the app could.
-  const serverOptions = { maxHeaderSize: 128 * 1024 };
-  const server = serve({ fetch: app.fetch, hostname: host, port, serverOptions }, (info) => {
+  const server = createHttpServer(app, host);
+  server.listen(port, host, () => {
+    const info = server.address() as AddressInfo;
     if (cluster.isWorker) {
       process.send?.({
         listening: `http://${info.address}:${info.port}`,
