@@ -177,6 +177,35 @@ describe("CORS and headers", () => {
     expect(response.headers.get("X-Content-Type-Options")).toBe("nosniff");
   });
 
+  it.each<[string, string, number, string]>([
+    ["GET", "/v1/site/hadith/h1", 200, "public, max-age=300"],
+    ["HEAD", "/v1/site/hadith/h1", 200, "public, max-age=300"],
+    ["GET", `/v1/site/hadith/search?value=${encodeURIComponent("الصبر")}`, 200, "public, max-age=300"],
+    ["GET", "/v1/data/degree", 200, "public, max-age=300"],
+    ["GET", "/v1/site/hadith/nope", 404, "no-store"],
+    ["GET", "/v1/site/hadith/search?page=x", 400, "no-store"],
+    ["GET", "/v1/unknown", 404, "no-store"],
+    ["POST", "/v1/site/hadith/h1", 405, "no-store"],
+  ])("%s %s → %i is cached as %s and never framed", async (method, path, status, cache) => {
+    const { response } = await get(api, path, { method, body: method === "POST" ? "x" : undefined });
+    expect(response.status).toBe(status);
+    expect(response.headers.get("Cache-Control")).toBe(cache);
+    expect(response.headers.get("Content-Security-Policy")).toContain("frame-ancestors 'none'");
+  });
+
+  it("lets no one keep or frame a server fault", async () => {
+    const broken = {
+      hadith() {
+        throw new Error("disk on fire");
+      },
+    } as unknown as Store;
+    const response = await createApp(broken, { log: () => {} }).request("/v1/site/hadith/h1");
+    expect(response.status).toBe(500);
+    expect(response.headers.get("Cache-Control")).toBe("no-store");
+    expect(response.headers.get("Content-Security-Policy")).toContain("frame-ancestors 'none'");
+    expect(response.headers.get("Access-Control-Allow-Origin")).toBe("*");
+  });
+
   it("answers HEAD like GET without a body", async () => {
     const { status, text } = await get(api, "/v1/site/hadith/h1", { method: "HEAD" });
     expect(status).toBe(200);

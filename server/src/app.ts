@@ -22,13 +22,21 @@ export interface AppOptions {
 
 const JSON_TYPE = "application/json; charset=utf-8";
 
-/** Headers of every API answer: no sniffing, and readable from any origin. */
+/** Headers of every API answer: no sniffing, readable from any origin, never shown in a frame. */
 const API_HEADERS: Readonly<Record<string, string>> = {
   "X-Content-Type-Options": "nosniff",
   "Access-Control-Allow-Origin": "*",
+  "Content-Security-Policy": "default-src 'none'; frame-ancestors 'none'",
 };
 
-const API_ERROR_HEADERS: Readonly<Record<string, string>> = { ...API_HEADERS, "Content-Type": JSON_TYPE };
+// The data are read-only while the server runs, so any cache may keep an answer for a while: that
+// is what lets a CDN or a second replica take load. An error may be passing, and is not kept.
+const API_CACHE = "public, max-age=300";
+const API_ERROR_HEADERS: Readonly<Record<string, string>> = {
+  ...API_HEADERS,
+  "Content-Type": JSON_TYPE,
+  "Cache-Control": "no-store",
+};
 
 /** An API error as it is sent, by the app or by the HTTP server below it. */
 export function apiError(code: string, message: string): { body: string; headers: Record<string, string> } {
@@ -92,6 +100,8 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
   // rebuild it, which costs several times the work of most answers.
   app.use("/v1/*", async (c, next) => {
     for (const [name, value] of Object.entries(API_HEADERS)) c.header(name, value);
+    // Errors replace it with their own.
+    c.header("Cache-Control", API_CACHE);
     const method = c.req.method;
     if (method === "OPTIONS") {
       const headers: Record<string, string> = {

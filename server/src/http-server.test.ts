@@ -39,7 +39,9 @@ describe("answers refused before the app sees the request", () => {
       "content-type": "application/json; charset=utf-8",
       "x-content-type-options": "nosniff",
       "access-control-allow-origin": "*",
+      "cache-control": "no-store",
     });
+    expect(answer.headers["content-security-policy"]).toContain("frame-ancestors 'none'");
     expect(JSON.parse(answer.body)).toEqual({ error: { code, message: expect.any(String) } });
   });
 
