@@ -14,12 +14,17 @@ describe("normalizeArabic", () => {
     ["presentation forms", "\ufefb", "لا"],
     ["Arabic-Indic digits", "٣٤٥ ۱۲", "345 12"],
     ["Latin case", "Bukhari", "bukhari"],
+    ["Persian yeh and keheh", "یک", "يك"],
+    ["Urdu heh goal and do-chashmi heh", "اللہ ھو", "الله هو"],
+    ["Urdu teh marbuta goal, and heh with hamza", "ۃ ۂ ۀ", "ه ه ه"],
+    ["Urdu yeh barree, with and without hamza", "ے ۓ", "ي ي"],
   ])("folds %s", (_, input, expected) => {
     expect(normalizeArabic(input)).toBe(expected);
   });
 
   it("leaves the bare hamza and other letters alone", () => {
     expect(normalizeArabic("سماء شيء")).toBe("سماء شيء");
+    expect(normalizeArabic("پ چ ژ گ ٹ ڈ ڑ ں")).toBe("پ چ ژ گ ٹ ڈ ڑ ں");
   });
 });
 

@@ -14,6 +14,15 @@ const LETTER_MAP: Record<string, string> = {
   "\u0624": "\u0648", // ؤ
   "\u0626": "\u064a", // ئ
   "\u06a9": "\u0643", // Persian kaf
+  // Urdu forms of letters whose Arabic forms fold above, so that "اللہ" typed on an Urdu keyboard
+  // finds "الله".
+  "\u06c1": "\u0647", // ہ heh goal
+  "\u06be": "\u0647", // ھ do-chashmi heh
+  "\u06c2": "\u0647", // ۂ heh goal with hamza
+  "\u06c0": "\u0647", // ۀ heh with yeh above
+  "\u06c3": "\u0647", // ۃ teh marbuta goal
+  "\u06d2": "\u064a", // ے yeh barree
+  "\u06d3": "\u064a", // ۓ yeh barree with hamza
 };
 
 const LETTERS = new RegExp(`[${Object.keys(LETTER_MAP).join("")}]`, "g");

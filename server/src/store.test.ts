@@ -2,8 +2,10 @@ import { beforeAll, describe, expect, it } from "vitest";
 import { COMMON_WORDS, generateCorpus } from "../../bench/server-corpus";
 import { seededRandom } from "../../test-support/seeded-random";
 import { type Dataset, validateDataset } from "./dataset";
+import { tokenize } from "./normalize";
 import { PAGE_SIZE, parseSearchParams, type SearchRequest } from "./search";
 import { type SearchPage, Store } from "./store";
+import { isPlainToken } from "./term-index";
 
 // A corpus big enough for common words to match hundreds of texts, with articles, marks and
 // repeated words, so that ranking ties and stem-only matches occur.
@@ -109,6 +111,46 @@ describe("word searches answered from memory", () => {
         seen.slice((page - 1) * PAGE_SIZE, page * PAGE_SIZE),
       );
     }
+  });
+
+  it.each([
+    ["پدر", true],
+    ["چگونه", true],
+    ["ژرف", true],
+    ["گفت", true],
+    ["ٹوپی", true],
+    ["ڈال", true],
+    ["بڑا", true],
+    ["میں", true],
+    ["café", false],
+    ["ωμέγα", false],
+  ])("take %s from memory: %s", (word, plain) => {
+    expect(tokenize(word).every(isPlainToken)).toBe(plain);
+  });
+
+  it("answer Persian and Urdu words as the FTS index does", () => {
+    const document = generateCorpus({ hadiths: 40, narrators: 3, scholars: 3, books: 3 }, 5) as {
+      hadiths: { hadith: string }[];
+    };
+    document.hadiths[0]!.hadith = "پدر گفت چه ژرف است قال";
+    document.hadiths[1]!.hadith = "بڑا ٹوپی میں ڈال دو اللہ";
+    document.hadiths[2]!.hadith = "الله أكبر گفت";
+    const small = validateDataset(document);
+    const store = Store.fromDataset(small, { cache: { maxEntries: 0 } });
+    const fts = Store.fromDataset(small, { cache: { maxEntries: 0 }, wordIndex: false });
+    for (const [value, st] of [
+      ["گفت", "a"],
+      ["پدر قال", "w"],
+      ["ٹوپی میں", "p"],
+      ["اللہ", "a"],
+      ["بڑا", "a"],
+    ]) {
+      const r = request({ value: value!, st: st! });
+      expect(store.search(r), value).toEqual(fts.search(r));
+    }
+    expect(ids(store.search(request({ value: "گفت" }))).sort()).toEqual(["h1", "h3"]);
+    // Typed with the Urdu heh, the name of God finds it written with the Arabic one.
+    expect(ids(store.search(request({ value: "اللہ" }))).sort()).toContain("h3");
   });
 
   it("leave texts with words outside plain Arabic and ASCII to the FTS index", () => {
