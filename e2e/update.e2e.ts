@@ -166,6 +166,36 @@ test.describe("updating the installed web app", () => {
     expect([...origins]).toEqual([server.base]);
   });
 
+  test("in Arabic on a phone, Later keeps the running build and the offer waits for the next day's check", async ({
+    page,
+  }) => {
+    await page.setViewportSize({ width: 390, height: 844 });
+    await page.emulateMedia({ colorScheme: "dark" });
+    const start = Date.UTC(2026, 11, 21, 8);
+    await openInstalledApp(page, {}, start);
+    const running = await pageEntry(page);
+    await buildVersion(build + 1);
+
+    await page.clock.setFixedTime(start + day);
+    await leaveAndReturn(page);
+    const dialog = page.getByRole("dialog", { name: "تحديث جديد متاح" });
+    await expect(dialog.getByRole("button", { name: /التحديث من Talvira/ })).toHaveText(
+      `التحديث من Talvira1.${build}.0`,
+    );
+    await settled(dialog);
+    await page.screenshot({ path: `${shots}/dialog-phone-ar-dark.png` });
+
+    let loads = 0;
+    page.on("load", () => loads++);
+    await dialog.getByRole("button", { name: "لاحقاً" }).click();
+    await expect(dialog).toHaveCount(0);
+    await leaveAndReturn(page);
+    await page.waitForTimeout(1_000);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(loads).toBe(0);
+    expect(await pageEntry(page)).toBe(running);
+  });
+
   test("with automatic checks off, starting and coming back ask nothing and offer nothing", async ({
     page,
   }) => {
