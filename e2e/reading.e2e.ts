@@ -5,6 +5,8 @@ const languages = [
     lang: "ar",
     explanation: "الشرح",
     copy: "نسخ",
+    share: "مشاركة",
+    grading: "خلاصة حكم المحدث: ",
     similar: "مشابهة",
     save: "حفظ",
     unsave: "إزالة من المحفوظات",
@@ -19,6 +21,8 @@ const languages = [
     lang: "en",
     explanation: "Explanation",
     copy: "Copy",
+    share: "Share",
+    grading: "Grading: ",
     similar: "Similar",
     save: "Save",
     unsave: "Remove from saved",
@@ -64,6 +68,17 @@ for (const t of languages) {
       await sheet(page).getByRole("button", { name: t.copy }).click();
       const shown = (await text.textContent())?.trim();
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
+    });
+
+    test("Share without a system share sheet copies the hadith with its citation and the download link", async ({
+      page,
+    }) => {
+      await openResults(page, t.lang, "إنما الأعمال بالنيات");
+      await page.getByTestId("hadith-card").first().getByRole("button", { name: t.share }).click();
+      await expect(page.getByRole("status")).toBeVisible();
+      const copied = await page.evaluate(() => navigator.clipboard.readText());
+      expect(copied).toContain(`\n\n${t.grading}`);
+      expect(copied).toMatch(/\n\nTalvira:\nhttps?:\/\/\S+$/);
     });
 
     test("the authentic alternative of a weak hadith can be saved from inside its sheet", async ({
