@@ -17,6 +17,7 @@ import { FavouritesViewModel } from "./viewmodels/favourites-viewmodel";
 import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { SimilarHadithViewModel } from "./viewmodels/similar-hadith-viewmodel";
+import { LicensesView, licensesRoute } from "./views/about/licenses-view";
 import { MainShell, shellRoutes } from "./views/main-shell";
 import { OtherTabNotice } from "./views/other-tab-notice";
 import { privacyRoute, TelemetryConsentView } from "./views/privacy/telemetry-consent-view";
@@ -37,6 +38,7 @@ export const appRoutes = [
   "/settings/",
   "/about/",
   privacyRoute,
+  licensesRoute,
 ] as const;
 
 export interface TalviraAppProps {
@@ -95,6 +97,7 @@ function pageBuilders(firstFrameReady: Promise<void>): Record<string, (entry: Na
     [homeRoute]: () => <StartupFlow firstFrameReady={firstFrameReady} />,
     "/similar/": similarHadithPage,
     [privacyRoute]: () => <TelemetryConsentView isOnboarding={false} />,
+    [licensesRoute]: () => <LicensesView />,
   };
   for (const [route, index] of Object.entries(shellRoutes)) {
     pages[route] = (entry) => <MainShell initialIndex={index} pageId={entry.id} />;

@@ -23,6 +23,7 @@ describe("font licence entries", () => {
         "Rubik",
         "Tajawal",
         "Noto Naskh Arabic",
+        "Roboto",
       ],
       ["Roboto"],
     ]);

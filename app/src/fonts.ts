@@ -83,6 +83,8 @@ export function registerFontLicenses(
       "Rubik",
       "Tajawal",
       "Noto Naskh Arabic",
+      // The Roboto files bundled here are released under the OFL too, beside its Apache licence.
+      "Roboto",
     ],
     asset("assets/fonts/LICENSE-OFL.txt"),
   );

@@ -19,6 +19,7 @@ import { SettingsService } from "./services/settings-service";
 import { SharedTextService } from "./services/shared-text-service";
 import { SdkTelemetryBackend } from "./services/telemetry/sdk-telemetry-backend";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
+import { registerPackageLicenses } from "./views/about/package-licenses";
 
 /** The collectors, the facade over them in the process-wide slot, switched to the stored consent. */
 async function installTelemetry(): Promise<TelemetryService> {
@@ -52,6 +53,7 @@ async function main(): Promise<void> {
 
   // 3. Licence entries.
   registerFontLicenses();
+  registerPackageLicenses();
 
   // 4. Preferences, then the stored scheme and mode at once, so no frame shows another theme.
   await loadBrowserPreferences();

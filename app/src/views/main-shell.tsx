@@ -14,10 +14,9 @@ import { useNavigator } from "../platform/navigator-react";
 import { SharedTextService } from "../services/shared-text-service";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
 import { AppIcon } from "../widgets/shared/app-icon";
-import { AppLogo } from "../widgets/shared/app-logo";
 import { useReducedMotion } from "../widgets/shared/use-environment";
+import { AboutView } from "./about/about-view";
 import { FavouritesView } from "./favourites/favourites-view";
-import { TabTitleBar } from "./main-shell-title-bar";
 import { SearchView } from "./search/search-view";
 import { SettingsView } from "./settings/settings-view";
 import "./main-shell.css";
@@ -55,20 +54,6 @@ export interface SharedSearchText {
 
 export type ShellTabScreens = readonly ((shared: SharedSearchText) => ReactNode)[];
 
-/** A tab whose screen is not part of the app yet: its title and the logo. */
-function TabPlaceholder({ index }: { index: number }) {
-  const l10n = useL10n();
-  const tab = shellTabs[index]!;
-  return (
-    <div className="main-shell__placeholder">
-      <TabTitleBar title={l10n.text(tab.en, tab.ar)} />
-      <div className="main-shell__placeholder-body">
-        <AppLogo size={96} />
-      </div>
-    </div>
-  );
-}
-
 /** The screen of each tab, in tab order. */
 export const defaultTabScreens: ShellTabScreens = [
   (shared) => (
@@ -76,7 +61,7 @@ export const defaultTabScreens: ShellTabScreens = [
   ),
   () => <FavouritesView />,
   () => <SettingsView />,
-  () => <TabPlaceholder index={3} />,
+  () => <AboutView />,
 ];
 
 function sendScreenViewed(index: number): void {
