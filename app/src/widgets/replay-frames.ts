@@ -152,12 +152,12 @@ export function maskTextField(cloned: Node): void {
   }
 }
 
-type ScreenshotLibrary = typeof import("modern-screenshot");
+type ScreenshotLibrary = typeof import("./screenshot-library");
 type ScreenshotContext = Awaited<ReturnType<ScreenshotLibrary["createContext"]>>;
 
 /** The screenshot library renderer; it keeps one context (styles, fonts, images) while the geometry holds. */
 export function createScreenshotRenderer(
-  load: () => Promise<ScreenshotLibrary> = () => import("modern-screenshot"),
+  load: () => Promise<ScreenshotLibrary> = () => import("./screenshot-library"),
 ): FrameRenderer {
   let context: { key: string; value: Promise<ScreenshotContext> } | undefined;
   let library: ScreenshotLibrary | undefined;
