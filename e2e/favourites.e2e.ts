@@ -61,4 +61,36 @@ test.describe("saved hadiths", () => {
     expect(n).toBeLessThan(39);
     expect(await page.evaluate(() => document.activeElement?.closest("nav"))).toBeNull();
   });
+
+  test("a hadith saved on the search tab is on top of Saved, with no loading indicator", async ({ page }) => {
+    await seedReturningUser(page, { language: "en" });
+    await seedSavedHadiths(page, 1, 1);
+    await openSaved(page);
+    await expect.poll(() => savedIds(page)).toEqual(["h1"]);
+
+    await page.getByTestId("nav-search").click();
+    const search = page.getByTestId("shell-tab-0");
+    await search.getByTestId("search-field").click();
+    await search.getByTestId("search-field").fill("الأعمال");
+    await search.getByTestId("search-field").press("Enter");
+    const first = search.getByTestId("search-result").first();
+    const savedId = await first.getAttribute("data-hadith-id");
+    await first.getByRole("button", { name: "Save", exact: true }).click();
+    await expect(page.getByText("Hadith saved")).toBeVisible();
+
+    // Any loading indicator that shows on the saved tab from here on is recorded.
+    await page.evaluate(() => {
+      const tab = document.querySelector('[data-testid="shell-tab-1"]')!;
+      const w = window as unknown as { __sawLoading: boolean };
+      w.__sawLoading = false;
+      new MutationObserver(() => {
+        if (tab.querySelector('[data-testid="app-loading-indicator"]')) w.__sawLoading = true;
+      }).observe(tab, { subtree: true, childList: true });
+    });
+    await page.getByTestId("nav-favourites").click();
+    await expect.poll(() => savedIds(page)).toEqual([savedId, "h1"]);
+    expect(await page.evaluate(() => (window as unknown as { __sawLoading: boolean }).__sawLoading)).toBe(
+      false,
+    );
+  });
 });
