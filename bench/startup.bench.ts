@@ -1,0 +1,191 @@
+// What a start costs, against a blank page from the same server as the baseline: first contentful
+// paint cold and warm (service worker), the JavaScript the page thread loads before the search field
+// is usable (gzip, beside what workers load), how long until that field is usable at 4× CPU
+// throttling, and the layout shift of the start.
+
+import { spawnSync } from "node:child_process";
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join, resolve } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type BrowserContext, chromium, type Page } from "@playwright/test";
+import { chromiumArgs, findChromium } from "../e2e/chromium";
+import { freePort, median, repoRoot, startAppServer } from "./support";
+
+const runs = 5;
+const outDir = "dist/bench-startup";
+
+// A returning user: welcome done, consent decided, so a start ends on the search screen.
+const seed = {
+  welcomeCompleted: { type: "bool", value: true },
+  telemetry_consent_v1: {
+    type: "string",
+    value: JSON.stringify({ version: 2, decided: true, diagnostics: false, analytics: false }),
+  },
+};
+
+async function newProfile(): Promise<{ context: BrowserContext; done: () => Promise<void> }> {
+  const dir = mkdtempSync(join(tmpdir(), "talvira-bench-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
+  });
+  await context.addInitScript((entries) => {
+    for (const [key, value] of Object.entries(entries)) {
+      if (localStorage.getItem(`talvira:${key}`) === null) {
+        localStorage.setItem(`talvira:${key}`, JSON.stringify(value));
+      }
+    }
+    // Layout shifts from the very first frame on.
+    (globalThis as { __shift?: number }).__shift = 0;
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries() as (PerformanceEntry & {
+        value: number;
+        hadRecentInput: boolean;
+      })[]) {
+        if (!e.hadRecentInput) (globalThis as { __shift?: number }).__shift! += e.value;
+      }
+    }).observe({ type: "layout-shift", buffered: true });
+  }, seed);
+  return {
+    context,
+    done: async () => {
+      await context.close();
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+const fcp = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<number>((done) => {
+        const seen = performance.getEntriesByName("first-contentful-paint")[0];
+        if (seen) return done(seen.startTime);
+        new PerformanceObserver((list) => {
+          const entry = list.getEntriesByName("first-contentful-paint")[0];
+          if (entry) done(entry.startTime);
+        }).observe({ type: "paint", buffered: true });
+      }),
+  );
+
+/** Milliseconds from navigation start until the search field is shown and accepts typing. */
+async function searchFieldUsable(page: Page): Promise<number> {
+  const field = page.locator('[data-stage="main"] input').first();
+  await field.waitFor({ state: "visible", timeout: 60_000 });
+  await page.waitForFunction(() => {
+    const input = document.querySelector<HTMLInputElement>('[data-stage="main"] input');
+    return !!input && !input.disabled && !input.closest("[inert]");
+  });
+  return page.evaluate(() => performance.now());
+}
+
+async function main() {
+  // The shipped build, without the test pages, whose chunks would be split differently.
+  console.log(`Building the app into ${outDir} …`);
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: repoRoot,
+    stdio: "inherit",
+    env: { ...process.env, TALVIRA_TEST_PAGES: "", TALVIRA_OUT_DIR: outDir },
+  });
+  if (built.status !== 0) throw new Error("The build failed");
+  const appDir = resolve(repoRoot, outDir);
+  // Under /harness/ the service worker leaves it to the network, warm or cold.
+  mkdirSync(resolve(appDir, "harness"), { recursive: true });
+  writeFileSync(
+    resolve(appDir, "harness/blank.html"),
+    "<!doctype html><html><body><p>Talvira</p></body></html>",
+  );
+  const port = await freePort();
+  const server = await startAppServer(port, appDir);
+  const origin = `http://127.0.0.1:${port}`;
+  try {
+    const blankCold: number[] = [];
+    const appCold: number[] = [];
+    const appWarm: number[] = [];
+    const blankWarm: number[] = [];
+    const usableThrottled: number[] = [];
+    const shifts: number[] = [];
+    let pageJs: { url: string; gzip: number }[] = [];
+    let workerJs: { url: string; gzip: number }[] = [];
+
+    for (let i = 0; i < runs; i++) {
+      const { context, done } = await newProfile();
+      const page = context.pages()[0] ?? (await context.newPage());
+
+      await page.goto(`${origin}/harness/blank.html`);
+      blankCold.push(await fcp(page));
+
+      // The service worker's precache fetches every asset; only what the page and its workers load counts.
+      const scripts: string[] = [];
+      const workerScripts = new Set<string>();
+      const onRequest = (request: import("@playwright/test").Request) => {
+        if (request.serviceWorker()) return;
+        if (request.resourceType() === "script" || /\.m?js(\?|$)/.test(request.url()))
+          scripts.push(request.url());
+      };
+      const onWorker = (worker: import("@playwright/test").Worker) => workerScripts.add(worker.url());
+      context.on("request", onRequest);
+      page.on("worker", onWorker);
+      await page.goto(`${origin}/`);
+      appCold.push(await fcp(page));
+      await searchFieldUsable(page);
+      context.off("request", onRequest);
+      page.off("worker", onWorker);
+      shifts.push(await page.evaluate(() => (globalThis as { __shift?: number }).__shift ?? 0));
+      if (i === 0) {
+        const sized = [...new Set(scripts)].map((url) => {
+          const path = new URL(url).pathname;
+          // A worker's own script, and what it imports (the proxy its SQLite build starts).
+          const worker = workerScripts.has(url) || /opfs-async-proxy/.test(path);
+          return { url: path, worker, gzip: gzipSync(readFileSync(join(appDir, path))).length };
+        });
+        pageJs = sized.filter((s) => !s.worker);
+        workerJs = sized.filter((s) => s.worker);
+      }
+
+      // Warm: the service worker now serves the shell.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.goto(`${origin}/harness/blank.html`);
+      blankWarm.push(await fcp(page));
+      await page.goto(`${origin}/`);
+      appWarm.push(await fcp(page));
+      await searchFieldUsable(page);
+
+      // Warm start at 4× CPU throttling, the field's readiness counted from navigation.
+      const cdp = await context.newCDPSession(page);
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+      await page.goto(`${origin}/`);
+      usableThrottled.push(await searchFieldUsable(page));
+      await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
+      await done();
+    }
+
+    const fmt = (v: number) => v.toFixed(0);
+    console.log(`start-up on a phone viewport, median of ${runs} fresh profiles`);
+    console.log(
+      `  first contentful paint, cold: app ${fmt(median(appCold))} ms, blank page ${fmt(median(blankCold))} ms (×${(median(appCold) / median(blankCold)).toFixed(2)})`,
+    );
+    console.log(
+      `  first contentful paint, warm: app ${fmt(median(appWarm))} ms, blank page ${fmt(median(blankWarm))} ms (×${(median(appWarm) / median(blankWarm)).toFixed(2)})`,
+    );
+    console.log(`  search field usable at 4× CPU throttling (warm): ${fmt(median(usableThrottled))} ms`);
+    console.log(
+      `  layout shift during the start: ${median(shifts).toFixed(4)} (max ${Math.max(...shifts).toFixed(4)})`,
+    );
+    const kb = (list: { gzip: number }[]) => (list.reduce((a, s) => a + s.gzip, 0) / 1024).toFixed(1);
+    console.log(`  page-thread JavaScript before the field is usable: ${kb(pageJs)} KB gzip`);
+    for (const s of pageJs.sort((a, b) => b.gzip - a.gzip))
+      console.log(`    ${(s.gzip / 1024).toFixed(1)} KB ${s.url}`);
+    console.log(`  worker JavaScript loaded meanwhile: ${kb(workerJs)} KB gzip`);
+    for (const s of workerJs.sort((a, b) => b.gzip - a.gzip))
+      console.log(`    ${(s.gzip / 1024).toFixed(1)} KB ${s.url}`);
+  } finally {
+    server.kill();
+  }
+}
+
+await main();
