@@ -106,7 +106,7 @@ interface Setup {
   prefs?: MemoryPreferences;
   clock?: { t: number };
   sleeps?: number[];
-  abiTimeoutMs?: number;
+  hostTimeoutMs?: number;
 }
 
 function setup(options: Setup = {}) {
@@ -147,7 +147,7 @@ function setup(options: Setup = {}) {
       await new Promise((resolve) => setTimeout(resolve, 1));
     },
     appUrl: "https://app.test/",
-    abiTimeoutMs: options.abiTimeoutMs,
+    hostTimeoutMs: options.hostTimeoutMs,
   });
   return { service, host, prefs, clock, sleeps };
 }
@@ -435,7 +435,7 @@ describe("failures before the feeds", () => {
   });
 
   it("an ABI request that does not answer in time fails the check", async () => {
-    const { service, host } = setup({ abiTimeoutMs: 30 });
+    const { service, host } = setup({ hostTimeoutMs: 30 });
     host.answerWith(HostChannels.updates, "supportedAbis", () => new Promise(() => {}));
     expect(await service.check(false)).toEqual([]);
     expect(service.lastCheckFailed).toBe(true);
@@ -630,6 +630,14 @@ describe("the web channel", () => {
     expect(telemetry.reports.map((r) => [r.operationName, r.details])).toEqual(
       failed ? [["updates.web.check", { automatic: false, platform_code: error.code }]] : [],
     );
+  });
+
+  it("a server that does not answer in time fails the check", async () => {
+    const { service } = webSetup(new Promise(() => {}), { hostTimeoutMs: 30 });
+    expect(await service.check()).toEqual([]);
+    expect(service.lastCheckFailed).toBe(true);
+    expect(service.isChecking).toBe(false);
+    expect(telemetry.reportNames).toEqual(["updates.web.check"]);
   });
 
   it("keeps its own day's time for automatic checks", async () => {

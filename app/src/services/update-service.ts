@@ -104,7 +104,7 @@ const assetPattern = /^Talvira-(\d+\.\d+\.\d+)\+(\d+)-foss-(armeabi-v7a|arm64-v8
 
 const dayMs = 86_400_000;
 const feedTimeoutMs = 10_000;
-const abiTimeoutMs = 10_000;
+const hostTimeoutMs = 10_000;
 
 /** A release feed answered with a status other than the one asked for. */
 class UpdateHttpFailure extends Error {
@@ -159,8 +159,8 @@ export interface UpdateServiceOptions {
   sleep?: (ms: number) => Promise<void>;
   /** The address the web channel offers; the app's own start page by default. */
   appUrl?: string;
-  /** How long the host may take to name the device's ABIs. */
-  abiTimeoutMs?: number;
+  /** How long the host may take to name the device's ABIs or the store's version code. */
+  hostTimeoutMs?: number;
 }
 
 function defaultAppUrl(): string {
@@ -182,7 +182,7 @@ export class UpdateService extends ChangeNotifier {
   readonly #stopwatch: () => number;
   readonly #sleep: (ms: number) => Promise<void>;
   readonly #appUrl: string;
-  readonly #abiTimeoutMs: number;
+  readonly #hostTimeoutMs: number;
   /** Opens an offer's URL outside the app (for the web channel: installs the newer build); yields whether that worked. */
   readonly openUrl: (url: string) => Promise<boolean>;
 
@@ -207,7 +207,7 @@ export class UpdateService extends ChangeNotifier {
     this.#stopwatch = options.stopwatch ?? (() => performance.now());
     this.#sleep = options.sleep ?? realSleep;
     this.#appUrl = options.appUrl ?? defaultAppUrl();
-    this.#abiTimeoutMs = options.abiTimeoutMs ?? abiTimeoutMs;
+    this.#hostTimeoutMs = options.hostTimeoutMs ?? hostTimeoutMs;
     this.openUrl = options.openUrl ?? ((url) => this.#open(url));
   }
 
@@ -290,7 +290,7 @@ export class UpdateService extends ChangeNotifier {
   async #supportedAbis(): Promise<string[]> {
     const abis = await withTimeout(
       this.#host.invokeMethod<unknown>("supportedAbis"),
-      this.#abiTimeoutMs,
+      this.#hostTimeoutMs,
       "supportedAbis",
     );
     if (abis === null || abis === undefined) return [];
@@ -299,7 +299,12 @@ export class UpdateService extends ChangeNotifier {
   }
 
   async #storeVersionCode(): Promise<number> {
-    const code = await this.#host.invokeMethod<unknown>("availableVersionCode");
+    // A server that never answers must not leave the check running for good.
+    const code = await withTimeout(
+      this.#host.invokeMethod<unknown>("availableVersionCode"),
+      this.#hostTimeoutMs,
+      "availableVersionCode",
+    );
     if (typeof code !== "number" || !Number.isSafeInteger(code)) {
       throw new UpdateFormatError("availableVersionCode is not a whole number");
     }

@@ -102,9 +102,9 @@ export class WebUpdatesHost implements HostChannel {
     if (!version)
       throw new PlatformError({ code: "version_file_invalid", message: "The version file is unreadable" });
     this.#versionName = version.versionName || undefined;
-    // The newer build's worker starts storing its files now, so accepting the offer is quick.
-    const registration = await this.#registration();
-    await registration?.update().catch(() => undefined);
+    // The newer build's worker starts storing its files now, so accepting the offer is quick; the
+    // answer does not wait for it.
+    void this.#registration().then((registration) => registration?.update().catch(() => undefined));
     return version.versionCode;
   }
 
