@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
+import { Fragment, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { LocalizedApiError } from "../l10n/localization";
 import { useL10n } from "../l10n/localization-context";
@@ -223,8 +223,31 @@ export function SelectableText({ text, testId = "details-text" }: { text: string
   const reading = useReadingStyle();
   return (
     <p className="reading-text details-text" dir="rtl" lang="ar" style={reading} data-testid={testId}>
-      {text}
+      {text.split("\n").map((line, i) => (
+        // biome-ignore lint/suspicious/noArrayIndexKey: lines of one fixed text; their place is their identity
+        <Fragment key={i}>
+          {i > 0 && "\n"}
+          <SourceLine line={line} />
+        </Fragment>
+      ))}
     </p>
+  );
+}
+
+const englishLabel = /^([A-Za-z][A-Za-z ]*: )(.*)$/s;
+
+/**
+ * A line of a source text. An English label ("Author: …") keeps its value as an isolated
+ * right-to-left run, so Arabic with numbers ("1422هـ") reads in its own order.
+ */
+function SourceLine({ line }: { line: string }) {
+  const match = englishLabel.exec(line);
+  if (!match) return line;
+  return (
+    <>
+      <span lang="en">{match[1]}</span>
+      <bdi dir="rtl">{match[2]}</bdi>
+    </>
   );
 }
 
