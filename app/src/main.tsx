@@ -20,6 +20,7 @@ import { SharedTextService } from "./services/shared-text-service";
 import { SdkTelemetryBackend } from "./services/telemetry/sdk-telemetry-backend";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { registerPackageLicenses } from "./views/about/package-licenses";
+import { Splash } from "./views/splash";
 
 /** The collectors, the facade over them in the process-wide slot, switched to the stored consent. */
 async function installTelemetry(): Promise<TelemetryService> {
@@ -59,6 +60,13 @@ async function main(): Promise<void> {
   await loadBrowserPreferences();
   const stored = await SettingsService.instance.getSettings();
   applyTheme({ colorScheme: stored.colorScheme, themeMode: stored.themeMode });
+  // The logo at once, in that theme: the steps below wait for the database worker and would
+  // otherwise keep the page blank for hundreds of milliseconds.
+  root.render(
+    <div className="app-frame">
+      <Splash />
+    </div>,
+  );
 
   // 5–7. Telemetry: nothing is sent before the user has decided.
   const telemetry = await installTelemetry();

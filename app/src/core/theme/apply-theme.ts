@@ -152,6 +152,11 @@ export class ThemeController extends ChangeNotifier {
     // The browser's stand-in for the system bar style: bar colour and light/dark chrome.
     metaTag(doc, "theme-color").content = this.#theme.appBar.background.toLowerCase();
     metaTag(doc, "color-scheme").content = this.#brightness;
+    if (root.dataset.themeReady === undefined) {
+      // Resolve the first theme's colours before fades are allowed, so that it is not faded in.
+      doc.defaultView?.getComputedStyle(root).getPropertyValue("--md-sys-color-surface");
+      root.dataset.themeReady = "";
+    }
   }
 
   override dispose(): void {

@@ -55,6 +55,8 @@ export function paletteStyleSheet(): string {
     `:root {\n  --app-color-change: 200ms linear;\n  transition:\n    ${transition};\n}`,
     "@media (prefers-reduced-motion: reduce) {\n  :root {\n    --app-color-change: 0s;\n  }\n}",
     ':root[data-reduced-motion="true"] {\n  --app-color-change: 0s;\n}',
+    // The stored theme replaces the default at start at once, not as a fade from white.
+    ":root:not([data-theme-ready]) {\n  --app-color-change: 0s;\n}",
   ]
     .join("\n\n")
     .concat("\n");
