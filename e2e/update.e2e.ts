@@ -98,6 +98,16 @@ async function leaveAndReturn(page: Page) {
   }
 }
 
+/** The About tab's Update button: the manual check. */
+async function pressUpdate(page: Page) {
+  await page.getByTestId("nav-about").click();
+  const button = page.getByTestId("about-update");
+  await expect(button).toBeEnabled();
+  await button.click();
+}
+
+const snackBar = (page: Page) => page.getByRole("status").filter({ hasText: /./ });
+
 /** Waits for the dialog's opening animation to end. */
 const settled = (dialog: Locator) =>
   dialog.evaluate((el) => Promise.all(el.getAnimations({ subtree: true }).map((a) => a.finished)));
@@ -162,6 +172,10 @@ test.describe("updating the installed web app", () => {
       },
     );
 
+    // The build now running is the newest the server has.
+    await pressUpdate(page);
+    await expect(snackBar(page)).toHaveText("You are using the latest version.");
+
     // Nothing left the app's origin for updates (nor for anything else).
     expect([...origins]).toEqual([server.base]);
   });
@@ -196,7 +210,7 @@ test.describe("updating the installed web app", () => {
     expect(await pageEntry(page)).toBe(running);
   });
 
-  test("with automatic checks off, starting and coming back ask nothing and offer nothing", async ({
+  test("with automatic checks off, starting and coming back offer nothing until the manual check, which says when it cannot ask", async ({
     page,
   }) => {
     await page.setViewportSize({ width: 390, height: 844 });
@@ -211,5 +225,20 @@ test.describe("updating the installed web app", () => {
     await page.waitForTimeout(1_000);
     await expect(page.getByRole("dialog")).toHaveCount(0);
     expect(asked).toEqual([]);
+
+    // The manual check still asks, and offers what it finds.
+    await pressUpdate(page);
+    const dialog = page.getByRole("dialog", { name: "تحديث جديد متاح" });
+    await expect(dialog.getByRole("button", { name: /التحديث من Talvira/ })).toBeVisible();
+    expect(asked).toHaveLength(1);
+    await dialog.getByRole("button", { name: "لاحقاً" }).click();
+    await expect(dialog).toHaveCount(0);
+
+    // With the server gone, the manual check says it could not ask.
+    await server.stop();
+    await pressUpdate(page);
+    await expect(snackBar(page)).toHaveText("تعذر التحقق من التحديثات. حاول مرة أخرى لاحقاً.");
+    await page.waitForTimeout(400);
+    await page.screenshot({ path: `${shots}/check-failed-phone-ar-dark.png` });
   });
 });
