@@ -93,6 +93,27 @@ for (const t of languages) {
       await expect(page.getByRole("status")).toBeVisible();
     });
 
+    test("similar hadiths of the alternative open above its sheet, and back returns to the sheet", async ({
+      page,
+    }) => {
+      // 1138 is weak; its authentic alternative has similar hadiths.
+      await page.goto(`/harness/reading.html?lang=${t.lang}&ids=1138`);
+      await page.waitForFunction(() => window.__reading.state === "ready");
+      await page.getByTestId("alternate-button").click();
+      await sheet(page).getByRole("button", { name: t.similar }).click();
+      const similar = page.getByTestId("similar-page");
+      await expect(similar.getByTestId("hadith-card").first()).toBeVisible();
+      // The page covers the sheet: what is drawn in the middle of the screen belongs to the page.
+      const onTop = await page.evaluate(() => {
+        const hit = document.elementFromPoint(innerWidth / 2, innerHeight / 2);
+        return hit?.closest("[data-testid=similar-page]") !== null;
+      });
+      expect(onTop).toBe(true);
+      await page.goBack();
+      await expect(similar).toHaveCount(0);
+      await expect(sheet(page).getByRole("heading", { name: t.alternate })).toBeVisible();
+    });
+
     test("the scholar and book sheet shows both sections", async ({ page }) => {
       await openResults(page, t.lang, "إنما الأعمال بالنيات");
       await page.getByTestId("details-button").first().click();

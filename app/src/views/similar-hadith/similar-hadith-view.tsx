@@ -4,6 +4,7 @@ import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
 import { afterNextFrame } from "../../platform/frame";
 import type { NavEntry } from "../../platform/navigator";
+import { useNavigator } from "../../platform/navigator-react";
 import { Provide, useProvided } from "../../platform/provider";
 import { useListenable } from "../../platform/use-listenable";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
@@ -46,12 +47,15 @@ function pageArgs(entry: NavEntry): SimilarPageArgs | undefined {
  */
 export function SimilarHadithPage({ entry }: { entry: NavEntry }) {
   const args = pageArgs(entry);
+  const navigator = useNavigator();
   const [own] = useState(() => (args ? new SimilarHadithViewModel() : undefined));
   useEffect(() => () => own?.dispose(), [own]);
-  if (!own) return <SimilarHadithView />;
+  const below = navigator.entries.slice(0, navigator.entries.indexOf(entry));
+  const overSheet = below.some((e) => e.kind !== "page");
+  if (!own) return <SimilarHadithView overSheet={overSheet} />;
   return (
     <Provide value={own}>
-      <SimilarHadithView hadithId={args?.hadithId} />
+      <SimilarHadithView hadithId={args?.hadithId} overSheet={overSheet} />
     </Provide>
   );
 }
@@ -64,7 +68,14 @@ const listFadeMs = 200;
 const saveErrorMs = 2000;
 
 /** The hadiths the API lists as similar to one hadith, as cards. */
-export function SimilarHadithView({ hadithId }: { hadithId?: string | undefined }) {
+export function SimilarHadithView({
+  hadithId,
+  overSheet = false,
+}: {
+  hadithId?: string | undefined;
+  /** Opened above a sheet, which the page has to cover. */
+  overSheet?: boolean;
+}) {
   const viewModel = useListenable(useProvided(SimilarHadithViewModel));
   const l10n = useL10n();
   const context = useWidgetContext();
@@ -94,8 +105,19 @@ export function SimilarHadithView({ hadithId }: { hadithId?: string | undefined 
     if (hadithId !== undefined) void viewModel.loadSimilarHadith(hadithId);
   };
 
+  // Focus comes into the page, also when it opened from a card inside a sheet below it.
+  const pageRef = useRef<HTMLDivElement>(null);
+  useEffect(() => {
+    pageRef.current?.focus({ preventScroll: true });
+  }, []);
+
   return (
-    <div className="similar-page" data-testid="similar-page">
+    <div
+      ref={pageRef}
+      className={overSheet ? "similar-page similar-page--over-sheet" : "similar-page"}
+      tabIndex={-1}
+      data-testid="similar-page"
+    >
       <header className="app-bar similar-page__bar">
         <AppBarBackButton />
         <h1 className="similar-page__title">{l10n.text("Similar hadiths", "أحاديث مشابهة")}</h1>
