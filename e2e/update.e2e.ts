@@ -98,6 +98,25 @@ async function leaveAndReturn(page: Page) {
   }
 }
 
+const viewports = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
+
+/** The open dialog on each screen and brightness, ending on the first. */
+async function screenshots(
+  page: Page,
+  dialog: Locator,
+  language: string,
+  looks: ["phone" | "desktop", "light" | "dark"][],
+) {
+  for (const [screen, brightness] of [...looks, looks[0]!]) {
+    await page.setViewportSize(viewports[screen]);
+    await page.emulateMedia({ colorScheme: brightness });
+    // The theme fades to the new brightness over 200 ms.
+    await page.waitForTimeout(400);
+    await settled(dialog);
+    await page.screenshot({ path: `${shots}/dialog-${screen}-${language}-${brightness}.png` });
+  }
+}
+
 /** The About tab's Update button: the manual check. */
 async function pressUpdate(page: Page) {
   await page.getByTestId("nav-about").click();
@@ -147,8 +166,10 @@ test.describe("updating the installed web app", () => {
     await expect(dialog).toBeVisible();
     const offer = dialog.getByRole("button", { name: /Update from Talvira/ });
     await expect(offer).toHaveText(`Update from Talvira1.${build}.0`);
-    await settled(dialog);
-    await page.screenshot({ path: `${shots}/dialog-desktop-en-light.png` });
+    await screenshots(page, dialog, "en", [
+      ["desktop", "light"],
+      ["phone", "dark"],
+    ]);
 
     let navigations = 0;
     page.on("load", () => navigations++);
@@ -196,8 +217,10 @@ test.describe("updating the installed web app", () => {
     await expect(dialog.getByRole("button", { name: /التحديث من Talvira/ })).toHaveText(
       `التحديث من Talvira1.${build}.0`,
     );
-    await settled(dialog);
-    await page.screenshot({ path: `${shots}/dialog-phone-ar-dark.png` });
+    await screenshots(page, dialog, "ar", [
+      ["phone", "dark"],
+      ["desktop", "light"],
+    ]);
 
     let loads = 0;
     page.on("load", () => loads++);
