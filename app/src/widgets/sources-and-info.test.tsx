@@ -70,6 +70,41 @@ describe("additional information panel", () => {
     expect(fixture.api.count("getHadithById")).toBe(1);
   });
 
+  it("a rebuilt card with a new record object shows the new record and keeps the panel open", async () => {
+    const first = plain({ takhrij: "رواه البخاري" });
+    const { rerender } = fixture.render(<HadithAdditionalInfo hadith={first} needsDetails={false} />);
+    await toggle();
+    expect(screen.getByTestId("info-takhrij").textContent).toBe("التخريج: رواه البخاري");
+    rerender(
+      fixture.wrap(<HadithAdditionalInfo hadith={plain({ takhrij: "رواه مسلم" })} needsDetails={false} />),
+    );
+    await settle();
+    expect(screen.getByTestId("info-takhrij").textContent).toBe("التخريج: رواه مسلم");
+    expect(screen.getByTestId("additional-info-toggle").getAttribute("aria-expanded")).toBe("true");
+  });
+
+  it("a tap on the open panel closes it, but a tap on its sources button does not", async () => {
+    fixture.api.origins.set(
+      "h1",
+      new HadithOrigins([new HadithSource({ source: "مصدر", chain: "", hadithText: "" })]),
+    );
+    fixture.render(
+      <HadithAdditionalInfo
+        hadith={plain({ takhrij: "رواه مسلم", hasUsulHadith: true })}
+        needsDetails={false}
+      />,
+    );
+    await toggle();
+    fireEvent.click(screen.getByRole("button", { name: "أصول الحديث وطرق إخراجه" }));
+    await settle();
+    expect(screen.getByTestId("additional-info-toggle").getAttribute("aria-expanded")).toBe("true");
+    fireEvent.click(screen.getByTestId("details-sheet-close"));
+    await settle();
+    fireEvent.click(screen.getByTestId("info-takhrij"));
+    await settle();
+    expect(screen.getByTestId("additional-info-toggle").getAttribute("aria-expanded")).toBe("false");
+  });
+
   it("says the source has nothing when the full record has nothing either", async () => {
     fixture.api.hadiths.set("h1", plain());
     fixture.render(

@@ -45,6 +45,8 @@ export interface ReadingFixture {
   database: DatabaseService;
   navigator: AppNavigator;
   render(ui: ReactNode, language?: "ar" | "en"): ReturnType<typeof render>;
+  /** The same providers around `ui`, for `rerender`. */
+  wrap(ui: ReactNode, language?: "ar" | "en"): ReactNode;
   dispose(): void;
 }
 
@@ -72,18 +74,21 @@ export function readingFixture(): ReadingFixture {
     api,
     database,
     navigator,
-    render(ui, language = "ar") {
+    wrap(ui, language = "ar") {
       const pages: Record<string, (entry: NavEntry) => ReactNode> = {
         "/": () => ui,
         "/similar/": similarHadithPage,
       };
-      return render(
+      return (
         <L10nProvider value={localizationsForLanguage(language)}>
           <AppScaffoldMessenger>
             <NavigatorView navigator={navigator} pages={pages} />
           </AppScaffoldMessenger>
-        </L10nProvider>,
+        </L10nProvider>
       );
+    },
+    render(ui, language = "ar") {
+      return render(this.wrap(ui, language));
     },
     dispose() {
       setReducedMotion(undefined);
