@@ -2,8 +2,8 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import { startTelemetryStack, type TelemetryStack } from "./fakes/telemetry-app";
 
-// The collectors listen on fixed ports that the test build points at, so these tests share one
-// worker and run one after another.
+// The collectors listen on the ports the test build points at, so these tests share one worker
+// and run one after another.
 test.describe.configure({ mode: "default" });
 
 let stack: TelemetryStack;

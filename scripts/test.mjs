@@ -50,6 +50,7 @@ if (unit) {
 const built = run("test build", "npx", ["vite", "build", "--logLevel", "warn"], { TALVIRA_TEST_PAGES: "1" });
 // The telemetry browser tests build their own app (its collectors are build settings) when it is missing.
 rmSync("dist/telemetry-app", { recursive: true, force: true });
+rmSync("dist/telemetry-app.ports.json", { force: true });
 const e2eJson = join(out, "e2e.json");
 rmSync(e2eJson, { force: true });
 if (built) {

@@ -3,50 +3,92 @@
  * reference server. The build settings are fixed at build time, so this is a build of its own.
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, rmSync, statSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
+import { createServer as createNetServer } from "node:net";
 import { join, resolve } from "node:path";
 import { DiagnosticsCollector, IngestionCollector } from "./collectors";
 
 const root = resolve(import.meta.dirname, "../..");
 export const telemetryAppDir = "dist/telemetry-app";
-export const ingestionPort = 8151;
-export const diagnosticsPort = 8152;
-export const telemetryAppPort = Number(process.env.TALVIRA_TELEMETRY_APP_PORT ?? 8153);
+/** The loopback ports the build was made for, chosen free when it was built. */
+const portsFile = join(root, "dist/telemetry-app.ports.json");
 export const projectToken = "phc_talviraLoopbackCollectorToken0123456789abcdef".slice(0, 48);
 export const diagnosticsKey = "0123456789abcdef0123456789abcdef";
 
-export const telemetryBuildEnv: Record<string, string> = {
-  TALVIRA_TEST_PAGES: "1",
-  TALVIRA_OUT_DIR: telemetryAppDir,
-  VITE_ANALYTICS_PROJECT_TOKEN: projectToken,
-  VITE_ANALYTICS_HOST: `http://127.0.0.1:${ingestionPort}`,
-  VITE_DIAGNOSTICS_DSN: `http://${diagnosticsKey}@127.0.0.1:${diagnosticsPort}/7`,
-};
+export interface CollectorPorts {
+  ingestion: number;
+  diagnostics: number;
+  app: number;
+}
 
-/** Builds the app once (scripts/test.mjs builds it first; a lone run builds it here), one builder at a time. */
-export async function ensureTelemetryApp(): Promise<void> {
+function freePort(): Promise<number> {
+  return new Promise((done, fail) => {
+    const server = createNetServer();
+    server.on("error", fail);
+    server.listen(0, "127.0.0.1", () => {
+      const address = server.address();
+      server.close(() =>
+        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
+      );
+    });
+  });
+}
+
+export function telemetryBuildEnv(ports: CollectorPorts): Record<string, string> {
+  return {
+    TALVIRA_TEST_PAGES: "1",
+    TALVIRA_OUT_DIR: telemetryAppDir,
+    VITE_ANALYTICS_PROJECT_TOKEN: projectToken,
+    VITE_ANALYTICS_HOST: `http://127.0.0.1:${ports.ingestion}`,
+    VITE_DIAGNOSTICS_DSN: `http://${diagnosticsKey}@127.0.0.1:${ports.diagnostics}/7`,
+  };
+}
+
+function readPorts(): CollectorPorts | undefined {
+  try {
+    return JSON.parse(readFileSync(portsFile, "utf8")) as CollectorPorts;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * Builds the app once (scripts/test.mjs removes it first, so a test run builds it afresh), one
+ * builder at a time, for collector ports that were free at build time. Several checkouts on one
+ * machine thus never share a port.
+ */
+export async function ensureTelemetryApp(): Promise<CollectorPorts> {
   const index = join(root, telemetryAppDir, "index.html");
   const lock = join(root, "dist/.telemetry-app.lock");
   mkdirSync(join(root, "dist"), { recursive: true });
   for (;;) {
-    if (existsSync(index) && !existsSync(lock)) return;
+    const ready = readPorts();
+    if (ready && existsSync(index) && !existsSync(lock)) return ready;
     try {
       mkdirSync(lock);
       break;
     } catch {
       // Another worker builds it; a lock older than three minutes is left over from a killed run.
-      if (Date.now() - statSync(lock).mtimeMs > 180_000) rmSync(lock, { recursive: true, force: true });
+      try {
+        if (Date.now() - statSync(lock).mtimeMs > 180_000) rmSync(lock, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
       await new Promise((r) => setTimeout(r, 500));
     }
   }
   try {
-    if (existsSync(index)) return;
+    const ready = readPorts();
+    if (ready && existsSync(index)) return ready;
+    const ports = { ingestion: await freePort(), diagnostics: await freePort(), app: await freePort() };
     const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
       cwd: root,
-      env: { ...process.env, ...telemetryBuildEnv },
+      env: { ...process.env, ...telemetryBuildEnv(ports) },
       stdio: "inherit",
     });
     if (build.status !== 0) throw new Error("The telemetry test app did not build");
+    writeFileSync(portsFile, JSON.stringify(ports));
+    return ports;
   } finally {
     rmSync(lock, { recursive: true, force: true });
   }
@@ -76,10 +118,10 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
 
 /** Both collectors and the app server; the app may connect to the collectors under its security policy. */
 export async function startTelemetryStack(): Promise<TelemetryStack> {
-  await ensureTelemetryApp();
-  const ingestion = await new IngestionCollector().listen(ingestionPort);
-  const diagnostics = await new DiagnosticsCollector().listen(diagnosticsPort);
-  const baseURL = `http://127.0.0.1:${telemetryAppPort}`;
+  const ports = await ensureTelemetryApp();
+  const ingestion = await new IngestionCollector().listen(ports.ingestion);
+  const diagnostics = await new DiagnosticsCollector().listen(ports.diagnostics);
+  const baseURL = `http://127.0.0.1:${ports.app}`;
   const server = spawn(
     "npx",
     [
@@ -88,7 +130,7 @@ export async function startTelemetryStack(): Promise<TelemetryStack> {
       "--host",
       "127.0.0.1",
       "--port",
-      String(telemetryAppPort),
+      String(ports.app),
       "--app",
       telemetryAppDir,
     ],
@@ -96,7 +138,7 @@ export async function startTelemetryStack(): Promise<TelemetryStack> {
       cwd: root,
       env: {
         ...process.env,
-        TALVIRA_CONNECT_SRC: `http://127.0.0.1:${ingestionPort} http://127.0.0.1:${diagnosticsPort}`,
+        TALVIRA_CONNECT_SRC: `http://127.0.0.1:${ports.ingestion} http://127.0.0.1:${ports.diagnostics}`,
       },
       stdio: "ignore",
       detached: true,
