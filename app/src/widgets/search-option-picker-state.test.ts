@@ -154,6 +154,21 @@ describe("option picker search", () => {
     expect(state.hasMoreMatches).toBe(false);
   });
 
+  it("keeps both groups in catalog order across batches", () => {
+    // Every third label starts with the query; the others hold it inside.
+    const list = Array.from(
+      { length: 150 },
+      (_, i) => new SearchOption(String(i + 1), i % 3 === 0 ? `عمر ${i}` : `بن عمر ${i}`),
+    );
+    const state = new OptionPickerState(SearchFilter.narrator, [], []);
+    state.setCatalog(indexed(list));
+    state.search("عمر");
+    while (state.hasMoreMatches) state.appendBatch();
+    const order = state.visible.map((o) => Number(o.option.key) - 1);
+    expect(order.slice(0, 50)).toEqual([...Array(150).keys()].filter((i) => i % 3 === 0));
+    expect(order.slice(50)).toEqual([...Array(150).keys()].filter((i) => i % 3 !== 0));
+  });
+
   it("exactly 40 matches leave nothing more to show", () => {
     const state = new OptionPickerState(SearchFilter.narrator, [], []);
     state.setCatalog(indexed(catalog(40, "راو")));

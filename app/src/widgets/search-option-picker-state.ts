@@ -15,9 +15,23 @@ function indexed(option: SearchOption): IndexedOption {
 
 /** Prefix matches first, then the other matches, each group in catalog order; walked only as far as asked. */
 function* matchesOf(options: readonly IndexedOption[], query: string): Generator<IndexedOption> {
-  for (const o of options) if (o.normalized.startsWith(query)) yield o;
-  if (query === "") return;
-  for (const o of options) if (!o.normalized.startsWith(query) && o.normalized.includes(query)) yield o;
+  // The first other matches are noted during the prefix pass; the rest are looked for only if the
+  // list is scrolled that far.
+  const others: IndexedOption[] = [];
+  let resumeAt = options.length;
+  for (let i = 0; i < options.length; i++) {
+    const o = options[i]!;
+    if (o.normalized.startsWith(query)) yield o;
+    else if (resumeAt === options.length && o.normalized.includes(query)) {
+      if (others.length < optionBatchSize) others.push(o);
+      else resumeAt = i;
+    }
+  }
+  yield* others;
+  for (let i = resumeAt; i < options.length; i++) {
+    const o = options[i]!;
+    if (!o.normalized.startsWith(query) && o.normalized.includes(query)) yield o;
+  }
 }
 
 /**
