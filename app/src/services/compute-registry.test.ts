@@ -37,6 +37,14 @@ describe("computeRegistry", () => {
       { option: { key: "3", value: "مُوسَى" }, normalized: "موسي" },
     ]);
   });
+
+  it("gives the search form of each label, in order", async () => {
+    await expect(compute.run("indexOptionLabels", ["أبو هريرة", "مُوسَى", "إبراهيم"])).resolves.toEqual([
+      "ابو هريرة",
+      "موسي",
+      "ابراهيم",
+    ]);
+  });
 });
 
 describe("normalizeOptionText", () => {

@@ -27,11 +27,20 @@ export function indexOptions(list: readonly SearchOptionData[]): IndexedOptionDa
     }));
 }
 
+/**
+ * The search forms of many labels, in order. Plain texts cross to the worker and back several
+ * times faster than option objects, so the picker pairs them with its options itself.
+ */
+export function indexOptionLabels(values: readonly string[]): string[] {
+  return values.map(normalizeOptionText);
+}
+
 /** The pure functions that may run off the UI thread, by name. They take and return cloneable data. */
 export const computeRegistry = {
   decodeCatalog,
   encodeCatalog,
   indexOptions,
+  indexOptionLabels,
   gzip: (bytes: Uint8Array) => gzip(bytes),
 } satisfies ComputeRegistry;
 

@@ -161,6 +161,18 @@ export class OptionPickerState {
   }
 }
 
+/** The catalog without its "all" option, each option paired with its label's search form, in order. */
+export function pairWithLabels(
+  catalog: readonly SearchOption[],
+  normalized: readonly string[],
+): IndexedOption[] {
+  const options = catalog.filter((o) => o.key !== "0");
+  return options.map((option, i) => ({
+    option,
+    normalized: normalized[i] ?? normalizeOptionText(option.value),
+  }));
+}
+
 /** Turns indexed data from the worker back into options. */
 export function indexedFromData(
   list: readonly { option: { key: string; value: string }; normalized: string }[],

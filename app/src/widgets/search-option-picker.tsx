@@ -5,10 +5,9 @@ import { SearchFilter, type SearchOption } from "../models/search-option";
 import { compute } from "../platform/compute";
 import type { AppNavigator } from "../platform/navigator";
 import { ApiError, type ApiResult } from "../services/api-service";
-import type { IndexedOptionData } from "../services/compute-registry";
 import { showDetailsSheet } from "./details-sheet";
 import { searchIcons } from "./search-icons";
-import { indexedFromData, OptionPickerState } from "./search-option-picker-state";
+import { OptionPickerState, pairWithLabels } from "./search-option-picker-state";
 import { AppIcon } from "./shared/app-icon";
 import { AppLoadingIndicator } from "./shared/app-loading";
 import { AppSelectionTile } from "./shared/app-selection-tile";
@@ -103,10 +102,11 @@ export function SearchOptionPicker({
         setLoading(false);
         return;
       }
-      const data = result.data.map((o) => ({ key: o.key, value: o.value }));
-      const indexed = await compute().run<typeof data, IndexedOptionData[]>("indexOptions", data);
+      const catalog = result.data;
+      const labels = catalog.filter((o) => o.key !== "0").map((o) => o.value);
+      const normalized = await compute().run<string[], string[]>("indexOptionLabels", labels);
       if (!mounted.current) return;
-      const changed = state.setCatalog(indexedFromData(indexed));
+      const changed = state.setCatalog(pairWithLabels(catalog, normalized));
       setLoading(false);
       redraw();
       if (changed) emit();
