@@ -31,6 +31,8 @@ import "./search-view.css";
 
 /** Further results are asked for once less than this remains below the visible part of the list. */
 export const loadMoreExtent = 500;
+/** How many new result cards are added per frame. */
+const cardsPerFrame = 3;
 
 export interface SearchViewProps {
   /** Text shared into the app, to be placed in the search field. */
@@ -93,6 +95,7 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
   queryRef.current = query;
   const mounted = useRef(true);
   const focus = useTapOnlyFocus();
+  const drawing = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -172,6 +175,8 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
 
   // Asks for the next page when the end comes near; the view model ignores repeated asks.
   const onResultsScroll = (e: React.UIEvent<HTMLElement>) => {
+    // Not while the last page is still being drawn: the end is only near because it is missing.
+    if (drawing.current) return;
     const el = e.currentTarget;
     if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent) void vm.loadMore();
   };
@@ -189,6 +194,19 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
     },
     [vm, messenger, l10n],
   );
+
+  // New cards are added a few per frame, so no single task holds the page while a page of them mounts.
+  const total = vm.results.length;
+  const [shownCount, setShownCount] = useState(total);
+  const shown = Math.min(shownCount, total);
+  drawing.current = shown < total;
+  useEffect(() => {
+    if (shownCount > total) setShownCount(total);
+    if (shownCount >= total) return;
+    const frame = requestAnimationFrame(() => setShownCount((n) => Math.min(n + cardsPerFrame, total)));
+    return () => cancelAnimationFrame(frame);
+  }, [shownCount, total]);
+  const shownResults = vm.results.slice(0, shown);
 
   const chips = vm.localizedActiveFilters(l10n);
   const activeCount = vm.activeFilters.length;
@@ -239,7 +257,7 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
         data-testid="search-results"
       >
         <div className="search-view__column">
-          {vm.results.map((hadith) => (
+          {shownResults.map((hadith) => (
             <ResultRow
               key={`search-hadith-${hadith.hadithId}`}
               hadith={hadith}
@@ -247,7 +265,7 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
               onToggle={toggleFavourite}
             />
           ))}
-          {vm.isLoadingMore && (
+          {(vm.isLoadingMore || drawing.current) && (
             <div className="search-view__more" data-testid="search-loading-more">
               <AppLoadingIndicator spacing={16} size={32} />
             </div>
