@@ -93,26 +93,6 @@ const api = {
   bench,
   vm,
   watchLongTasks,
-  /** Time of one indexing round trip through the worker, and of its parts on the page thread. */
-  async indexingMs() {
-    const { compute } = await import("../src/platform/compute");
-    const data = narrators.map((o) => ({ key: o.key, value: o.value }));
-    await compute().run("indexOptions", data.slice(0, 10));
-    const t0 = performance.now();
-    const out = await compute().run<typeof data, { option: { key: string; value: string }; normalized: string }[]>(
-      "indexOptions",
-      data,
-    );
-    const t1 = performance.now();
-    const list = indexedFromData(out);
-    const t2 = performance.now();
-    const state = new OptionPickerState(SearchFilter.narrator, [], []);
-    state.setCatalog(list);
-    const t3 = performance.now();
-    indexOptions(data);
-    const t4 = performance.now();
-    return { worker: t1 - t0, rebuild: t2 - t1, setCatalog: t3 - t2, inline: t4 - t3 };
-  },
   /** Median time of one keystroke's match walk on the page thread. */
   matchWalkMs(text: string, reps: number): number {
     const state = new OptionPickerState(SearchFilter.narrator, [], []);
