@@ -1,10 +1,16 @@
 import "./main-shell.css";
+
+import type { CSSProperties } from "react";
 import { AppBarBackButton } from "../widgets/shared/app-bar-back-button";
 
-/** A tab's title bar: 25-point bold title, with the back button when the page can be left. */
-export function TabTitleBar({ title }: { title: string }) {
+/**
+ * A tab's title bar: 25-point bold title, with the back button when the page can be left. Given
+ * the width of the screen's content column, the title lines up with that column on a wide screen.
+ */
+export function TabTitleBar({ title, contentWidth }: { title: string; contentWidth?: number }) {
+  const style = contentWidth ? ({ "--tab-content-width": `${contentWidth}px` } as CSSProperties) : undefined;
   return (
-    <header className="app-bar tab-title-bar">
+    <header className="app-bar tab-title-bar" style={style}>
       <AppBarBackButton />
       <h1 className="tab-title-bar__title">{title}</h1>
     </header>

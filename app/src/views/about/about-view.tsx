@@ -177,7 +177,7 @@ export function AboutView({ links = config }: { links?: AboutLinks }) {
 
   return (
     <div className="about-view">
-      <TabTitleBar title={l10n.text("About", "حول")} />
+      <TabTitleBar title={l10n.text("About", "حول")} contentWidth={640} />
       <div className="about-view__scroll">
         <div className="about-view__content">
           <AppLogo size={128} label="Talvira" />

@@ -33,7 +33,10 @@ export function LicensesView({ registry = licenseRegistry() }: { registry?: Lice
   const [packages] = useState(() => licencesByPackage(registry));
   return (
     <div className="licenses-view">
-      <TabTitleBar title={l10n.text("Library and font licenses", "تراخيص المكتبات والخطوط")} />
+      <TabTitleBar
+        title={l10n.text("Library and font licenses", "تراخيص المكتبات والخطوط")}
+        contentWidth={840}
+      />
       <div className="licenses-view__scroll">
         <div className="licenses-view__content">
           <header className="licenses-view__app">

@@ -80,7 +80,7 @@ export function FavouritesView() {
 
   return (
     <div className="favourites-view">
-      <TabTitleBar title={l10n.text("Saved", "المحفوظات")} />
+      <TabTitleBar title={l10n.text("Saved", "المحفوظات")} contentWidth={840} />
       <div className="favourites-view__body">
         <AppLoadingSwitcher isLoading={viewModel.isLoading}>
           {viewModel.isEmpty ? (

@@ -57,7 +57,7 @@ export function SettingsView() {
   const number = (n: number) => <span className="settings-view__option">{n}</span>;
   return (
     <div className="settings-view">
-      <TabTitleBar title={l10n.text("Settings", "الإعدادات")} />
+      <TabTitleBar title={l10n.text("Settings", "الإعدادات")} contentWidth={720} />
       <div className="settings-view__scroll">
         <div className="settings-view__content">
           <h2 className="settings-view__heading">{l10n.text("Appearance", "المظهر")}</h2>

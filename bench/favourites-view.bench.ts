@@ -1,0 +1,77 @@
+// The saved tab with 1,000 saved hadiths (full copies and sources), in Chromium: the time from
+// getFavourites answering to the frame with the first cards, and the page thread's long tasks
+// while the list is scrolled to its end and back, for the virtual list against a plain list that
+// builds every card (measured in the same run).
+// Run: npx tsx bench/favourites-view.bench.ts [runs]   (builds the test pages into dist/bench-shell first)
+import { chromium, type Page } from "@playwright/test";
+import { chromiumArgs, findChromium } from "../e2e/chromium";
+import { buildTestPages, median, startAppServer } from "./support";
+
+const runs = Number(process.argv[2] ?? 5);
+const count = 1000;
+const port = Number(process.env.TALVIRA_BENCH_PORT ?? 8141);
+
+interface Outcome {
+  firstCards: number;
+  cardsBuilt: number;
+  longest: number;
+  over50: number;
+  scrollMs: number;
+}
+
+async function open(page: Page, query: string): Promise<void> {
+  await page.goto(`http://127.0.0.1:${port}/harness/favourites-view.html?${query}`);
+  await page.waitForFunction(() => window.__saved?.state !== "opening", undefined, { timeout: 300_000 });
+  const state = await page.evaluate(() => window.__saved);
+  if (state.state !== "ready") throw new Error(`page failed: ${state.error}`);
+}
+
+async function measure(page: Page, mode: "virtual" | "plain"): Promise<Outcome> {
+  await open(page, `mode=${mode}`);
+  const { firstCards, cardsBuilt } = await page.evaluate(() => ({
+    firstCards: window.__saved.firstCards ?? Number.NaN,
+    cardsBuilt: window.__saved.cardsBuilt ?? 0,
+  }));
+  const scroll = await page.evaluate(() => window.__saved.scrollToEndAndBack(1600));
+  return {
+    firstCards,
+    cardsBuilt,
+    longest: Math.max(0, ...scroll.longTasks),
+    over50: scroll.longTasks.filter((d) => d > 50).length,
+    scrollMs: scroll.ms,
+  };
+}
+
+async function main() {
+  const appDir = buildTestPages("dist/bench-shell", "harness/favourites-view.html");
+  const server = await startAppServer(port, appDir);
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    console.log(`Seeding ${count} saved hadiths …`);
+    await open(page, `seed=${count}&mode=virtual`);
+    const results: Record<"virtual" | "plain", Outcome[]> = { virtual: [], plain: [] };
+    for (let run = 0; run < runs; run++) {
+      for (const mode of ["virtual", "plain"] as const) results[mode].push(await measure(page, mode));
+    }
+    console.log(`Saved tab, ${count} saved hadiths, Chromium, phone size, median of ${runs}`);
+    const row = (mode: "virtual" | "plain", label: string) => {
+      const r = results[mode];
+      const m = (key: keyof Outcome) => median(r.map((o) => o[key]));
+      return `  ${label.padEnd(34)} first cards ${m("firstCards").toFixed(1).padStart(7)} ms after getFavourites (${m("cardsBuilt")} cards built)   scroll to end and back: longest task ${m("longest").toFixed(0).padStart(4)} ms, tasks over 50 ms ${m("over50")}, ${(m("scrollMs") / 1000).toFixed(1)} s`;
+    };
+    console.log(row("virtual", "virtual list (the saved tab)"));
+    console.log(row("plain", "plain list (every card built)"));
+    const ratio =
+      median(results.plain.map((o) => o.firstCards)) / median(results.virtual.map((o) => o.firstCards));
+    console.log(`  first cards: plain / virtual ×${ratio.toFixed(1)}`);
+    console.log(
+      `  every run (virtual first cards, ms): ${results.virtual.map((o) => o.firstCards.toFixed(0)).join(", ")}`,
+    );
+  } finally {
+    await browser.close();
+    server.kill();
+  }
+}
+
+await main();
