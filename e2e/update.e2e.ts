@@ -3,6 +3,7 @@
 // builds newer versions into the same folder while the page is open.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { OwnServer } from "./own-server";
 import {
@@ -166,6 +167,8 @@ test.describe("updating the installed web app", () => {
     await expect(dialog).toBeVisible();
     const offer = dialog.getByRole("button", { name: /Update from Talvira/ });
     await expect(offer).toHaveText(`Update from Talvira1.${build}.0`);
+    const audit = await new AxeBuilder({ page }).include("dialog").analyze();
+    expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
     await screenshots(page, dialog, "en", [
       ["desktop", "light"],
       ["phone", "dark"],
@@ -254,7 +257,9 @@ test.describe("updating the installed web app", () => {
     const dialog = page.getByRole("dialog", { name: "تحديث جديد متاح" });
     await expect(dialog.getByRole("button", { name: /التحديث من Talvira/ })).toBeVisible();
     expect(asked).toHaveLength(1);
-    await dialog.getByRole("button", { name: "لاحقاً" }).click();
+    // A tap on the scrim dismisses it.
+    await settled(dialog);
+    await page.mouse.click(8, 8);
     await expect(dialog).toHaveCount(0);
 
     // With the server gone, the manual check says it could not ask.
