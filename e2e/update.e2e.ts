@@ -151,15 +151,20 @@ test.describe("updating the installed web app", () => {
   }) => {
     await page.setViewportSize({ width: 1280, height: 800 });
     const origins = originsAsked(page);
+    const asked = versionFileRequests(page);
     const start = Date.UTC(2026, 11, 20, 8);
     await openInstalledApp(page, { language: "en", fontSize: 24 }, start);
     const oldEntry = await pageEntry(page);
 
-    // The same day nothing is asked again; the next day the check runs on return.
+    // The first start of the day asked; coming back the same day asks nothing again.
+    expect(asked).toHaveLength(1);
     await buildVersion(build + 1);
     await leaveAndReturn(page);
     await page.waitForTimeout(500);
     await expect(page.getByRole("dialog")).toHaveCount(0);
+    expect(asked).toHaveLength(1);
+
+    // The next day the check runs on return.
 
     await page.clock.setFixedTime(start + day + 60_000);
     await leaveAndReturn(page);
