@@ -46,7 +46,7 @@ for (const size of sizes) {
         await shot("placeholder");
 
         await submit(page, "الله");
-        await page.getByTestId("hadith-card").first().waitFor();
+        await page.getByTestId("search-result").first().waitFor();
         await shot("results");
 
         await page.getByRole("button", { name: /^(Filters|التصفية)$/ }).click();
@@ -57,9 +57,18 @@ for (const size of sizes) {
         await page.getByTestId("option-picker-search").fill("ال");
         await page.waitForTimeout(400);
         await shot("picker");
+        await page.getByRole("checkbox", { name: /^(All scholars|جميع المحدثين)$/ }).click();
+        await page.getByRole("checkbox", { name: "البخاري", exact: true }).click();
         await page.keyboard.press("Escape");
+        await page.getByTestId("search-way").click();
+        await page.getByRole("radio", { name: /^(Exact match|بحث مطابق)$/ }).click();
+        await shot("advanced-customised");
 
         await page.getByRole("button", { name: /^(Filters|التصفية)$/ }).click();
+        await page.getByTestId("search-result").first().waitFor();
+        await shot("filters-applied");
+        await page.getByRole("button", { name: /^(Clear filters|مسح عوامل التصفية)$/ }).click();
+        await page.getByTestId("search-result").first().waitFor();
         await submit(page, "كلمةلاتوجد");
         await page.getByRole("alert").waitFor();
         await shot("no-results");
@@ -67,6 +76,20 @@ for (const size of sizes) {
         await submit(page, "   ");
         await page.waitForTimeout(300);
         await shot("blank-query");
+
+        // Once the blank-query snack bar has gone: a further page that cannot be had, both tries.
+        await page.waitForTimeout(2500);
+        await page.route("**/v1/site/hadith/search?*page=2*", (route) => route.abort("connectionrefused"));
+        await submit(page, "الله");
+        await page.getByTestId("search-result").nth(14).waitFor();
+        await page.getByTestId("search-results").evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        await page.getByRole("alert").waitFor();
+        await page.getByTestId("search-results").evaluate((el) => {
+          el.scrollTop = el.scrollHeight;
+        });
+        await shot("more-failed");
 
         await context.setOffline(true);
         await submit(page, "الله");

@@ -205,6 +205,7 @@ export function SearchOptionPicker({
             <input
               className="app-text-field-input"
               type="search"
+              dir="auto"
               enterKeyHint="search"
               placeholder={tr("Search by name...", "ابحث بالاسم...")}
               aria-label={tr("Search by name...", "ابحث بالاسم...")}

@@ -346,6 +346,7 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
           <input
             className="app-text-field-input"
             type="search"
+            dir="auto"
             enterKeyHint="search"
             value={query}
             placeholder={tr("Check a hadith...", "تحقق من حديث...")}
@@ -587,6 +588,7 @@ function AdvancedPanel({
             <input
               className="app-text-field-input"
               type="text"
+              dir="auto"
               value={excludedWords}
               placeholder={tr("For example: السفر", "مثال: السفر")}
               onChange={(e) => onExcludedWords(e.currentTarget.value)}
