@@ -4,8 +4,9 @@
 //    same 5,000 asking for page 2; its resident size before, at its peak and after is read from /proc.
 // 2. The 50,000-hadith corpus answers a repeated mix of ordinary searches (a few searches asked
 //    often, most rarely) in this process; the hit rate is the share answered without searching.
+// The flood runs once with the caches off, to show what the requests alone cost.
 // `npx tsx bench/server-cache.bench.ts [cache MB]`
-import { readFileSync } from "node:fs";
+import { existsSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import { createApp } from "../server/src/app";
 import { loadDataset } from "../server/src/dataset";
@@ -49,7 +50,7 @@ async function flood(port: number, paths: (i: number) => string): Promise<number
   return failures;
 }
 
-async function memory(): Promise<void> {
+async function memory(cacheMb: number): Promise<void> {
   const port = await freePort();
   const data = resolve(repoRoot, "server/data/sample.json");
   const child = await startAppServer(port, resolve(repoRoot, "dist/app"), [
@@ -57,7 +58,7 @@ async function memory(): Promise<void> {
     "--data",
     data,
     "--cache-mb",
-    String(CACHE_MB),
+    String(cacheMb),
   ]);
   const pid = child.pid!;
   try {
@@ -73,7 +74,7 @@ async function memory(): Promise<void> {
           `peak so far ${(m.peak / MB).toFixed(0).padStart(5)} MB`,
       );
     console.log(
-      `Cache budget asked for: ${CACHE_MB} MB; searches of ${Math.round(longSearch(0, 1).length / 1024)} KB`,
+      `\nCache budget asked for: ${cacheMb} MB; searches of ${Math.round(longSearch(0, 1).length / 1024)} KB`,
     );
     show("at rest", rest);
     const started = performance.now();
@@ -92,7 +93,7 @@ async function memory(): Promise<void> {
     }
     const over = (m: number) => `${((m - rest.rss) / MB).toFixed(0)} MB`;
     console.log(
-      `above rest: peak ${over(end.peak)}, left at ${over(settled.rss)}; budget ${CACHE_MB} MB ` +
+      `above rest: peak ${over(end.peak)}, left at ${over(settled.rss)}; budget ${cacheMb} MB ` +
         `(${Math.round((2 * SEARCHES) / seconds)} searches/s, ${firstFailures + secondFailures} not answered 200)`,
     );
   } finally {
@@ -140,11 +141,11 @@ async function hitRate(): Promise<void> {
   );
 }
 
-try {
-  readFileSync(CORPUS_PATH);
-} catch {
+if (!existsSync(CORPUS_PATH)) {
   console.log("Writing the corpus…");
   writeCorpus();
 }
-await memory();
+// With the caches off first: what the flood itself costs, beside what the caches add.
+await memory(0);
+await memory(CACHE_MB);
 await hitRate();
