@@ -47,13 +47,18 @@ export function createHttpServer(app: Hono, hostname?: string): Server {
   return server;
 }
 
+// Sockets answered already: Node reports the same fault again for each further piece of the request.
+const refused = new WeakSet<Socket>();
+
 function refuse(error: NodeJS.ErrnoException, socket: Socket): void {
+  if (refused.has(socket)) return;
   // As Node does: answer only when no answer to an earlier request on this connection has begun.
   const inFlight = (socket as { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (error.code === "ECONNRESET" || !socket.writable || inFlight?.headersSent) {
     socket.destroy();
     return;
   }
+  refused.add(socket);
   const [status, reason, code, message] = REFUSALS[error.code ?? ""] ?? MALFORMED;
   const { body, headers } = apiError(code, message);
   const head = [`HTTP/1.1 ${status} ${reason}`, ...Object.entries(headers).map(([k, v]) => `${k}: ${v}`)];
