@@ -95,8 +95,9 @@ function PackageRow({ item }: { item: PackageLicences }) {
         aria-controls={bodyId}
         onClick={toggle}
       >
-        <span className="licenses-view__name" dir="ltr">
-          {item.name}
+        {/* A Latin name, kept in its own order but aligned with the row's language. */}
+        <span className="licenses-view__name">
+          <bdi dir="ltr">{item.name}</bdi>
         </span>
         <span className="licenses-view__count">
           {count === 1
