@@ -24,19 +24,27 @@ const day = 86_400_000;
 
 let build = 0;
 
-/** Builds the app (with its test pages) as build `10 × n`, version 1.n.0, into the test's folder. */
+/**
+ * Builds the app (with its test pages) as build `10 × n`, version 1.n.0, into the test's folder.
+ * Other tests build apps of their own at the same time, into other folders: Vite's one-build lock
+ * would fail one of them.
+ */
 async function buildVersion(n: number): Promise<void> {
   const code = await new Promise<number | null>((resolve) => {
-    const child = spawn(process.execPath, ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error"], {
-      stdio: "inherit",
-      env: {
-        ...process.env,
-        TALVIRA_TEST_PAGES: "1",
-        TALVIRA_OUT_DIR: appDir,
-        VITE_APP_BUILD_NUMBER: String(n * 10),
-        VITE_APP_VERSION_NAME: `1.${n}.0`,
+    const child = spawn(
+      process.execPath,
+      ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error", "--bypass-lock"],
+      {
+        stdio: "inherit",
+        env: {
+          ...process.env,
+          TALVIRA_TEST_PAGES: "1",
+          TALVIRA_OUT_DIR: appDir,
+          VITE_APP_BUILD_NUMBER: String(n * 10),
+          VITE_APP_VERSION_NAME: `1.${n}.0`,
+        },
       },
-    });
+    );
     child.on("exit", resolve);
   });
   if (code !== 0) throw new Error(`Building version ${n} failed`);

@@ -25,6 +25,9 @@ interface FeedAnswer {
 /** Stands in for the GitHub API and F-Droid on loopback: answers per path from a queue, the last one repeating. */
 class FeedServer {
   readonly requests: { path: string; accept: string | undefined }[] = [];
+  /** The most requests that were waiting for their answer at one time. */
+  mostAtOnce = 0;
+  #waiting = 0;
   readonly #answers = new Map<string, FeedAnswer[]>();
   /** Runs as each request arrives, e.g. to look at what the app stored before asking. */
   onRequest: (path: string) => void = () => {};
@@ -47,6 +50,7 @@ class FeedServer {
 
   reset(): void {
     this.requests.length = 0;
+    this.mostAtOnce = 0;
     this.#answers.clear();
     this.onRequest = () => {};
   }
@@ -61,7 +65,10 @@ class FeedServer {
     this.onRequest(path);
     const queue = this.#answers.get(path) ?? [{ status: 404, body: { message: "Not Found" } }];
     const answer = queue.length > 1 ? queue.shift()! : queue[0]!;
+    this.#waiting++;
+    this.mostAtOnce = Math.max(this.mostAtOnce, this.#waiting);
     const send = () => {
+      this.#waiting--;
       const body = typeof answer.body === "string" ? answer.body : JSON.stringify(answer.body ?? {});
       res.writeHead(answer.status ?? 200, { "content-type": "application/json", ...answer.headers });
       res.end(body);
@@ -311,14 +318,14 @@ describe("the F-Droid check", () => {
 
 describe("both feeds", () => {
   it("are asked together and their offers come highest version first", async () => {
+    // Each answer waits long enough for the other request to arrive if it was sent at once.
     feeds.answer(releasePath, { body: release([asset(apk(1051, "arm64-v8a"))]), delayMs: 150 });
     feeds.answer(listingPath, {
       body: listing(1061, [{ versionCode: 1061, versionName: "1.6.0" }]),
       delayMs: 150,
     });
-    const started = performance.now();
     const offers = await setup().service.check();
-    expect(performance.now() - started).toBeLessThan(290);
+    expect(feeds.mostAtOnce).toBe(2);
     expect(offers.map((o) => [o.source, o.versionCode])).toEqual([
       [UpdateSource.fdroid, 1061],
       [UpdateSource.github, 1051],
