@@ -294,6 +294,26 @@ test.describe("shared and long text", () => {
 });
 
 test.describe("the option picker", () => {
+  test("closing it leaves the search field without focus, and a tap on the field gives it", async ({
+    page,
+  }) => {
+    await openSearch(page);
+    await type(page, "الله");
+    await expect(page.getByTestId("search-field")).toBeFocused();
+    await page.getByRole("button", { name: "التصفية", exact: true }).click();
+    await page.getByTestId("catalog-scholar").click();
+    await expect(page.getByTestId("option-picker-count")).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("option-picker-count")).toHaveCount(0);
+    await page.getByRole("button", { name: "التصفية", exact: true }).click();
+    await expect(page.getByTestId("search-field")).not.toBeFocused();
+    // Focus handed back by script is refused; a tap is taken.
+    await page.getByTestId("search-field").evaluate((el) => (el as HTMLInputElement).focus());
+    await expect(page.getByTestId("search-field")).not.toBeFocused();
+    await page.getByTestId("search-field").click();
+    await expect(page.getByTestId("search-field")).toBeFocused();
+  });
+
   test("a book's information button opens its details above the picker", async ({ page }) => {
     await openSearch(page);
     await page.getByRole("button", { name: "التصفية", exact: true }).click();

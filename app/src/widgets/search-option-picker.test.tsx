@@ -121,6 +121,23 @@ describe("the option picker sheet", () => {
     ]);
   });
 
+  it("filters the options already known while the catalog loads, and the full catalog once it arrives", async () => {
+    let finish!: (r: ApiResult<SearchOption[]>) => void;
+    open(SearchFilter.book, () => new Promise((r) => (finish = r)), [
+      books[0] as SearchOption,
+      books[4] as SearchOption,
+    ]);
+    vi.useFakeTimers();
+    fireEvent.change(screen.getByTestId("option-picker-search"), { target: { value: "كتاب 1" } });
+    act(() => vi.advanceTimersByTime(200));
+    vi.useRealTimers();
+    const names = () => screen.getAllByRole("checkbox").map((c) => c.getAttribute("aria-label"));
+    expect(names()).toEqual(["All books", "كتاب 1"]);
+    finish(ApiResult.success(books));
+    await flush();
+    expect(names()).toEqual(["All books", "كتاب 1", "كتاب 10"]);
+  });
+
   it("has no search field for grades and no information buttons outside books and scholars", async () => {
     const info = vi.fn();
     open(
