@@ -3,10 +3,10 @@
 // page-thread task while typing five characters and scrolling through 400 options.
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { buildTestPages, median, startAppServer } from "./support";
+import { buildTestPages, freePort, median, startAppServer } from "./support";
 
 const runs = 5;
-const port = 8132;
+const port = await freePort();
 const queries = ["م", "عبد", "الانصاري", "سعيد بن", "زيدون"];
 
 async function openPicker(page: Page): Promise<{ fromAnswer: number; fromLoader: number }> {
@@ -46,6 +46,7 @@ async function main() {
       console.log(`  match walk "${q}": ${ms.toFixed(3)} ms (median of 200)`);
     }
 
+    const fromMemory: number[] = [];
     const firstBatch: number[] = [];
     const fromLoader: number[] = [];
     const longest: number[] = [];
@@ -75,6 +76,24 @@ async function main() {
         (window as unknown as { watch: { stop(): number[] } }).watch.stop(),
       );
       longest.push(Math.max(0, ...tasks));
+      // Again, with the catalog in the cache's memory, as after the app's preload: from the tap.
+      await page.keyboard.press("Escape");
+      await page.waitForTimeout(300);
+      fromMemory.push(
+        await page.evaluate(async () => {
+          const tapped = performance.now();
+          const shown = new Promise<number>((resolve) => {
+            new MutationObserver((_, observer) => {
+              if (document.querySelectorAll("[data-testid=option-picker-list] [role=checkbox]").length > 40) {
+                observer.disconnect();
+                resolve(performance.now());
+              }
+            }).observe(document.body, { childList: true, subtree: true });
+          });
+          document.querySelector<HTMLElement>("[data-testid=catalog-narrator]")?.click();
+          return (await shown) - tapped;
+        }),
+      );
       over50.push(tasks.filter((t) => t > 50).length);
     }
     console.log(
@@ -82,6 +101,9 @@ async function main() {
     );
     console.log(
       `  of which after the catalog cache handed it to the picker: median ${median(fromLoader).toFixed(0)} ms (runs: ${fromLoader.map((v) => v.toFixed(0)).join(", ")})`,
+    );
+    console.log(
+      `  reopened with the catalog in memory, from the tap: median ${median(fromMemory).toFixed(0)} ms (runs: ${fromMemory.map((v) => v.toFixed(0)).join(", ")})`,
     );
     console.log(
       `  typing five characters, then scrolling to 400 options: longest task median ${median(longest).toFixed(0)} ms (runs: ${longest.map((v) => v.toFixed(0)).join(", ")}), tasks over 50 ms per run: ${over50.join(", ")}`,

@@ -2,10 +2,10 @@
 // 15 cards is appended to 150 already shown (scrolled to their end), against the first page of 15 drawn onto an empty list.
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { buildTestPages, median, startAppServer } from "./support";
+import { buildTestPages, freePort, median, startAppServer } from "./support";
 
 const runs = 5;
-const port = 8133;
+const port = await freePort();
 const throttle = 4;
 
 async function longestTaskWhile(page: Page, action: string, rows: number): Promise<number[]> {
