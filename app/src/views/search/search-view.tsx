@@ -32,7 +32,7 @@ import "./search-view.css";
 /** Further results are asked for once less than this remains below the visible part of the list. */
 export const loadMoreExtent = 500;
 /** How many new result cards are added per frame. */
-const cardsPerFrame = 3;
+const cardsPerFrame = 2;
 
 export interface SearchViewProps {
   /** Text shared into the app, to be placed in the search field. */
