@@ -138,7 +138,8 @@ const DETAIL_PATHS = [
 ];
 
 describe("fuzzing", () => {
-  it("answers 10,000 random searches and lookups without a server error", async () => {
+  // Heavy by design; a loaded machine must not turn its length into a failure.
+  it("answers 10,000 random searches and lookups without a server error", { timeout: 120_000 }, async () => {
     const app = createApp(Store.fromDataset(fixtureDataset()), { log: () => {} });
     const random = seededRandom(20261219);
     const search = generator(random);

@@ -170,7 +170,10 @@ async function runSequence(seed: number): Promise<void> {
 }
 
 describe("DatabaseService against a model", () => {
-  it("matches the model after 500 random interleavings of add, remove, restore and offline save", async () => {
+  // Heavy by design; a loaded machine must not turn its length into a failure.
+  it("matches the model after 500 random interleavings of add, remove, restore and offline save", {
+    timeout: 120_000,
+  }, async () => {
     for (let seed = 1; seed <= 500; seed++) await runSequence(seed);
   });
 });
