@@ -116,7 +116,8 @@ describe("the web host's update methods", () => {
 
   it("installing hands the page to the waiting worker, then reloads once", async () => {
     const registration = new FakeRegistration();
-    const waiting = new FakeWorker("installed", "activated");
+    // Once it is activating, the reload's requests already go to it.
+    const waiting = new FakeWorker("installed", "activating");
     registration.waiting = waiting;
     const env = site({ registration });
     const updates = channel(env);

@@ -123,10 +123,12 @@ export class WebUpdatesHost implements HostChannel {
     const worker = registration && (await waitingWorker(registration, this.limits.installMs));
     // Without a waiting worker the active one already holds what the server has.
     if (worker) {
-      const activated = settled(worker, ["activated", "redundant"], this.limits.activateMs);
+      const state = settled(worker, ["activating", "activated", "redundant"], this.limits.activateMs);
       worker.postMessage({ type: "SKIP_WAITING" });
       // Reloading before it has taken over would load the old build from the old worker's cache.
-      if ((await activated) !== "activated") return false;
+      // Once it is activating it is the one in charge: the reload's requests wait for it to finish.
+      const reached = await state;
+      if (reached !== "activating" && reached !== "activated") return false;
     }
     if (this.#reloading) return true;
     this.#reloading = true;
