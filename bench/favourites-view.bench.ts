@@ -3,6 +3,7 @@
 // while the list is scrolled to its end and back, for the virtual list against a plain list that
 // builds every card (measured in the same run).
 // Run: npx tsx bench/favourites-view.bench.ts [runs]   (builds the test pages into dist/bench-shell first)
+import { cpus, loadavg } from "node:os";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
 import { buildTestPages, median, startAppServer } from "./support";
@@ -14,8 +15,11 @@ const port = Number(process.env.TALVIRA_BENCH_PORT ?? 8141);
 interface Outcome {
   firstCards: number;
   cardsBuilt: number;
+  /** Longest task and tasks over 50 ms, scrolling 400 px a frame (a fast fling), then 1,600 (far beyond one). */
   longest: number;
   over50: number;
+  longestFast: number;
+  over50Fast: number;
   scrollMs: number;
 }
 
@@ -32,12 +36,15 @@ async function measure(page: Page, mode: "virtual" | "plain"): Promise<Outcome> 
     firstCards: window.__saved.firstCards ?? Number.NaN,
     cardsBuilt: window.__saved.cardsBuilt ?? 0,
   }));
-  const scroll = await page.evaluate(() => window.__saved.scrollToEndAndBack(1600));
+  const scroll = await page.evaluate(() => window.__saved.scrollToEndAndBack(400));
+  const fast = await page.evaluate(() => window.__saved.scrollToEndAndBack(1600));
   return {
     firstCards,
     cardsBuilt,
     longest: Math.max(0, ...scroll.longTasks),
     over50: scroll.longTasks.filter((d) => d > 50).length,
+    longestFast: Math.max(0, ...fast.longTasks),
+    over50Fast: fast.longTasks.filter((d) => d > 50).length,
     scrollMs: scroll.ms,
   };
 }
@@ -54,11 +61,15 @@ async function main() {
     for (let run = 0; run < runs; run++) {
       for (const mode of ["virtual", "plain"] as const) results[mode].push(await measure(page, mode));
     }
-    console.log(`Saved tab, ${count} saved hadiths, Chromium, phone size, median of ${runs}`);
+    console.log(
+      `Saved tab, ${count} saved hadiths, Chromium, phone size, median of ${runs}; machine load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(" / ")} on ${cpus().length} cores`,
+    );
     const row = (mode: "virtual" | "plain", label: string) => {
       const r = results[mode];
       const m = (key: keyof Outcome) => median(r.map((o) => o[key]));
-      return `  ${label.padEnd(34)} first cards ${m("firstCards").toFixed(1).padStart(7)} ms after getFavourites (${m("cardsBuilt")} cards built)   scroll to end and back: longest task ${m("longest").toFixed(0).padStart(4)} ms, tasks over 50 ms ${m("over50")}, ${(m("scrollMs") / 1000).toFixed(1)} s`;
+      return `  ${label.padEnd(30)} first cards ${m("firstCards").toFixed(1).padStart(7)} ms after getFavourites (${m("cardsBuilt")} cards built); to the end and back at 400 px a frame: longest task ${m("longest").toFixed(0)} ms, ${m("over50")} over 50 ms (${(m("scrollMs") / 1000).toFixed(1)} s); at 1,600 px a frame: longest ${m("longestFast").toFixed(0)} ms, ${m("over50Fast")} over 50 ms`;
     };
     console.log(row("virtual", "virtual list (the saved tab)"));
     console.log(row("plain", "plain list (every card built)"));

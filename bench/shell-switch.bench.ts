@@ -2,6 +2,7 @@
 // app at 4× CPU throttling, in Chromium: the page thread's script time from the tap to the second
 // frame after it, less the same measurement around a tap on nothing (the baseline, same run).
 // Run: npx tsx bench/shell-switch.bench.ts [runs]   (builds the test pages into dist/bench-shell first)
+import { cpus, loadavg } from "node:os";
 import { chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
 import { seedReturningUser, seedSavedHadiths, waitForShell } from "../e2e/shell-support";
@@ -83,7 +84,11 @@ async function main() {
       await page.waitForTimeout(400);
     }
     const base = median(baseline);
-    console.log(`Script time at 4× CPU throttling, phone size, Arabic, 20 saved hadiths; median of ${runs}`);
+    console.log(
+      `Script time at 4× CPU throttling, phone size, Arabic, 20 saved hadiths; median of ${runs}; machine load ${loadavg()
+        .map((l) => l.toFixed(1))
+        .join(" / ")} on ${cpus().length} cores`,
+    );
     console.log(`  baseline (a tap on nothing and two frames): ${base.toFixed(2)} ms`);
     for (const [label, values] of [
       ["tab change", tabChange],

@@ -6,7 +6,7 @@ import search from "@material-symbols/svg-400/outlined/search.svg";
 import searchFill from "@material-symbols/svg-400/outlined/search-fill.svg";
 import settings from "@material-symbols/svg-400/outlined/settings.svg";
 import settingsFill from "@material-symbols/svg-400/outlined/settings-fill.svg";
-import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useL10n } from "../l10n/localization-context";
 import { afterNextFrame } from "../platform/frame";
 import type { AppNavigator } from "../platform/navigator";
@@ -63,6 +63,21 @@ export const defaultTabScreens: ShellTabScreens = [
   () => <SettingsView />,
   () => <AboutView />,
 ];
+
+const noSharedText: SharedSearchText = { sharedText: undefined, sharedTextGeneration: 0 };
+
+/** One tab's screen; it renders again only when what it is handed changes, not on every tab change. */
+const TabScreen = memo(function TabScreen({
+  screens,
+  index,
+  shared,
+}: {
+  screens: ShellTabScreens;
+  index: number;
+  shared: SharedSearchText;
+}) {
+  return screens[index]?.(shared);
+});
 
 function sendScreenViewed(index: number): void {
   TelemetryService.event("screen_viewed", { screen: shellTabs[index]!.tracked });
@@ -161,7 +176,7 @@ export function MainShell({
               aria-label={l10n.text(tab.en, tab.ar)}
               inert={!selected}
             >
-              {screens[index]?.(shared)}
+              <TabScreen screens={screens} index={index} shared={index === 0 ? shared : noSharedText} />
             </section>
           );
         })}
