@@ -18,7 +18,6 @@ export const diagnosticsKey = "0123456789abcdef0123456789abcdef";
 export interface CollectorPorts {
   ingestion: number;
   diagnostics: number;
-  app: number;
 }
 
 function freePort(): Promise<number> {
@@ -57,10 +56,11 @@ function readPorts(): CollectorPorts | undefined {
  * builder at a time, for collector ports that were free at build time. Several checkouts on one
  * machine thus never share a port.
  */
-export async function ensureTelemetryApp(): Promise<CollectorPorts> {
+export async function ensureTelemetryApp(options: { rebuild?: boolean } = {}): Promise<CollectorPorts> {
   const index = join(root, telemetryAppDir, "index.html");
   const lock = join(root, "dist/.telemetry-app.lock");
   mkdirSync(join(root, "dist"), { recursive: true });
+  if (options.rebuild) rmSync(portsFile, { force: true });
   for (;;) {
     const ready = readPorts();
     if (ready && existsSync(index) && !existsSync(lock)) return ready;
@@ -80,7 +80,7 @@ export async function ensureTelemetryApp(): Promise<CollectorPorts> {
   try {
     const ready = readPorts();
     if (ready && existsSync(index)) return ready;
-    const ports = { ingestion: await freePort(), diagnostics: await freePort(), app: await freePort() };
+    const ports = { ingestion: await freePort(), diagnostics: await freePort() };
     const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
       cwd: root,
       env: { ...process.env, ...telemetryBuildEnv(ports) },
@@ -116,24 +116,35 @@ async function waitForServer(url: string, server: ChildProcess): Promise<void> {
   throw new Error(`The app server did not start at ${url}`);
 }
 
+/** Listens on the ports the build points at; when one has been taken since, builds for new ones. */
+async function listenCollectors(): Promise<{
+  ports: CollectorPorts;
+  ingestion: IngestionCollector;
+  diagnostics: DiagnosticsCollector;
+}> {
+  for (let attempt = 0; ; attempt++) {
+    const ports = await ensureTelemetryApp({ rebuild: attempt > 0 });
+    const ingestion = new IngestionCollector();
+    const diagnostics = new DiagnosticsCollector();
+    try {
+      await ingestion.listen(ports.ingestion);
+      await diagnostics.listen(ports.diagnostics);
+      return { ports, ingestion, diagnostics };
+    } catch (error) {
+      await Promise.all([ingestion.close(), diagnostics.close()]);
+      if (attempt > 0 || (error as NodeJS.ErrnoException).code !== "EADDRINUSE") throw error;
+    }
+  }
+}
+
 /** Both collectors and the app server; the app may connect to the collectors under its security policy. */
 export async function startTelemetryStack(): Promise<TelemetryStack> {
-  const ports = await ensureTelemetryApp();
-  const ingestion = await new IngestionCollector().listen(ports.ingestion);
-  const diagnostics = await new DiagnosticsCollector().listen(ports.diagnostics);
-  const baseURL = `http://127.0.0.1:${ports.app}`;
+  const { ports, ingestion, diagnostics } = await listenCollectors();
+  const appPort = await freePort();
+  const baseURL = `http://127.0.0.1:${appPort}`;
   const server = spawn(
     "npx",
-    [
-      "tsx",
-      "server/src/main.ts",
-      "--host",
-      "127.0.0.1",
-      "--port",
-      String(ports.app),
-      "--app",
-      telemetryAppDir,
-    ],
+    ["tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(appPort), "--app", telemetryAppDir],
     {
       cwd: root,
       env: {
@@ -146,6 +157,9 @@ export async function startTelemetryStack(): Promise<TelemetryStack> {
   );
   try {
     await waitForServer(`${baseURL}/`, server);
+    // Another server that took the port first would answer too; ours must still be running.
+    await new Promise((r) => setTimeout(r, 300));
+    if (server.exitCode !== null) throw new Error(`The app server stopped (${server.exitCode})`);
   } catch (error) {
     await Promise.all([ingestion.close(), diagnostics.close()]);
     if (server.pid) process.kill(-server.pid, "SIGTERM");

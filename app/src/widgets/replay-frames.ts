@@ -152,6 +152,19 @@ export function maskTextField(cloned: Node): void {
   }
 }
 
+/**
+ * Style properties that never change how a still picture looks: motion, scrolling behaviour,
+ * interaction, printing and layout hints. Leaving them out of the copy of every element is most of
+ * what a frame costs less; everything else the browser computes is kept, so the picture stays true.
+ */
+const stillIrrelevant =
+  /^(-webkit-)?(animation|transition|scroll|overscroll|view-timeline|view-transition|timeline-trigger|anchor|position-(try|anchor|area|visibility)|interest|trigger|break|column-rule|row-rule|rule|orphans|widows|page|speak|ruby|math|caret|cursor|pointer-events|user-select|user-drag|user-modify|touch-action|will-change|contain-intrinsic|container|counter|app-region|window-drag|interactivity|reading|print-color-adjust|forced-color-adjust|hyphenate|initial-letter|shape|marker|text-emphasis|offset|dynamic-range-limit|field-sizing|frame-sizing|buffered-rendering|locale|rtl-ordering|tap-highlight-color|color-interpolation|color-rendering|lighting-color|flood|stop-|image-orientation|quotes|resize|tab-size|empty-cells|caption-side|font-language-override|text-size-adjust|interpolate-size)/;
+
+/** The properties copied into a replay picture, from the names the browser computes. */
+export function replayStyleProperties(computed: Iterable<string>): string[] {
+  return [...computed].filter((name) => !stillIrrelevant.test(name));
+}
+
 type ScreenshotLibrary = typeof import("./screenshot-library");
 type ScreenshotContext = Awaited<ReturnType<ScreenshotLibrary["createContext"]>>;
 
@@ -193,6 +206,9 @@ export function createScreenshotRenderer(
             features: { restoreScrollPosition: true },
             onCloneEachNode: maskTextField,
             timeout: 3_000,
+            includeStyleProperties: replayStyleProperties(
+              getComputedStyle(element.ownerDocument.documentElement),
+            ),
           }),
         };
       }
