@@ -1,0 +1,61 @@
+import { expect, type Locator, type Page, test } from "@playwright/test";
+import { seedReturningUser, waitForShell } from "./shell-support";
+
+/** How a user meets the app: the phone in Arabic, the default, and a desktop in English. */
+export interface Look {
+  name: string;
+  language: "ar" | "en";
+  viewport: { width: number; height: number };
+  /** The text the app shows in this look's language. */
+  t(en: string, ar: string): string;
+}
+
+export const looks: readonly Look[] = [
+  { name: "on a phone in Arabic", language: "ar", viewport: { width: 390, height: 844 }, t: (_en, ar) => ar },
+  { name: "on a desktop in English", language: "en", viewport: { width: 1280, height: 800 }, t: (en) => en },
+];
+
+/** Runs `body` once per look, with the page sized for it. */
+export function forEachLook(body: (look: Look) => void): void {
+  for (const look of looks) {
+    test.describe(look.name, () => {
+      test.use({ viewport: look.viewport });
+      body(look);
+    });
+  }
+}
+
+/** A returning user in the look's language opens the app at home. */
+export async function openApp(page: Page, look: Look): Promise<void> {
+  await seedReturningUser(page, { language: look.language });
+  await page.goto("/");
+  await waitForShell(page);
+}
+
+export const searchTab = (page: Page) => page.getByTestId("shell-tab-0");
+export const savedTab = (page: Page) => page.getByTestId("shell-tab-1");
+export const results = (page: Page) => searchTab(page).getByTestId("search-result");
+export const topSheet = (page: Page) => page.getByTestId("app-bottom-sheet").last();
+export const snackBar = (page: Page) => page.getByRole("status").filter({ hasText: /./ });
+
+/** Taps the search field, types and submits with Enter, as a person would. */
+export async function searchFor(page: Page, query: string): Promise<void> {
+  const field = searchTab(page).getByTestId("search-field");
+  await field.click();
+  await field.fill(query);
+  await field.press("Enter");
+}
+
+/** Closes the top sheet with its close button and waits until no sheet is left. */
+export async function closeSheet(page: Page): Promise<void> {
+  await topSheet(page).getByTestId("details-sheet-close").click();
+  await expect(page.getByTestId("app-bottom-sheet")).toHaveCount(0);
+}
+
+/** The ids of the results in the list, in order. */
+export const resultIds = (page: Page): Promise<(string | null)[]> =>
+  results(page).evaluateAll((rows) => rows.map((r) => r.getAttribute("data-hadith-id")));
+
+/** Cards whose action with this label is available. */
+export const withAction = (page: Page, cards: Locator, label: string): Locator =>
+  cards.filter({ has: page.locator('button[data-available="true"]', { hasText: label }) });
