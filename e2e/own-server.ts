@@ -6,6 +6,8 @@ export class OwnServer {
   constructor(
     readonly port: number,
     readonly appDir = process.env.TALVIRA_E2E_APP ?? "dist/test-app",
+    /** Added to the server's environment, e.g. the build's endpoints its security policy must allow. */
+    readonly env: Record<string, string> = {},
   ) {}
 
   get base(): string {
@@ -16,7 +18,7 @@ export class OwnServer {
     this.#child = spawn(
       "npx",
       ["tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(this.port), "--app", this.appDir],
-      { detached: true, stdio: "ignore" },
+      { detached: true, stdio: "ignore", env: { ...process.env, ...this.env } },
     );
     for (let i = 0; i < 100; i++) {
       try {

@@ -1,8 +1,11 @@
-// The installed web app finds a newer build on its own server and reloads into it. Each test
-// builds the app itself into a folder of its own, served by a reference server of its own, and
-// builds newer versions into the same folder while the page is open.
+// The installed web app finds a newer build on its own server and reloads into it; a build for the
+// Android channel asks its release feeds instead. The tests build the app themselves into folders
+// of their own, served by a reference server of their own, and build newer versions into the same
+// folder while the page is open.
 import { spawn } from "node:child_process";
 import { mkdirSync, readFileSync } from "node:fs";
+import { createServer } from "node:http";
+import type { AddressInfo } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { OwnServer } from "./own-server";
@@ -25,29 +28,24 @@ const day = 86_400_000;
 let build = 0;
 
 /**
- * Builds the app (with its test pages) as build `10 × n`, version 1.n.0, into the test's folder.
- * Other tests build apps of their own at the same time, into other folders: Vite's one-build lock
- * would fail one of them.
+ * Builds the app with its test pages into `outDir`. Other tests build apps of their own at the same
+ * time, into other folders: Vite's one-build lock would fail one of them.
  */
-async function buildVersion(n: number): Promise<void> {
+async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
   const code = await new Promise<number | null>((resolve) => {
     const child = spawn(
       process.execPath,
       ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error", "--bypass-lock"],
-      {
-        stdio: "inherit",
-        env: {
-          ...process.env,
-          TALVIRA_TEST_PAGES: "1",
-          TALVIRA_OUT_DIR: appDir,
-          VITE_APP_BUILD_NUMBER: String(n * 10),
-          VITE_APP_VERSION_NAME: `1.${n}.0`,
-        },
-      },
+      { stdio: "inherit", env: { ...process.env, TALVIRA_TEST_PAGES: "1", TALVIRA_OUT_DIR: outDir, ...env } },
     );
     child.on("exit", resolve);
   });
-  if (code !== 0) throw new Error(`Building version ${n} failed`);
+  if (code !== 0) throw new Error(`Building into ${outDir} failed`);
+}
+
+/** Builds version 1.n.0 as build `10 × n` into the folder the server serves. */
+async function buildVersion(n: number): Promise<void> {
+  await buildApp(appDir, { VITE_APP_BUILD_NUMBER: String(n * 10), VITE_APP_VERSION_NAME: `1.${n}.0` });
   build = n;
 }
 
@@ -281,5 +279,74 @@ test.describe("updating the installed web app", () => {
     await expect(snackBar(page)).toHaveText("تعذر التحقق من التحديثات. حاول مرة أخرى لاحقاً.");
     await page.waitForTimeout(400);
     await page.screenshot({ path: `${shots}/check-failed-phone-ar-dark.png` });
+  });
+
+  test("a build for the Android channel asks its release feeds and opens the chosen package's page", async ({
+    page,
+  }) => {
+    // The release feeds on loopback: GitHub's latest release and the F-Droid listing.
+    const asked: string[] = [];
+    const feeds = createServer((req, res) => {
+      asked.push(req.url ?? "");
+      res.setHeader("access-control-allow-origin", "*");
+      const apk = (code: number, abi: string) => ({
+        name: `Talvira-1.5.0+${code}-foss-${abi}.apk`,
+        state: "uploaded",
+      });
+      if (req.url === "/repos/Brennix/Talvira/releases/latest") {
+        const assets = [apk(1051, "arm64-v8a"), apk(1053, "x86_64")];
+        res.end(JSON.stringify({ tag_name: "v1.5.0", draft: false, prerelease: false, assets }));
+      } else if (req.url === "/api/v1/packages/com.corvanlab.talvira") {
+        const packages = [1061, 1063].map((versionCode) => ({ versionCode, versionName: "1.6.0" }));
+        res.end(JSON.stringify({ suggestedVersionCode: 1063, packages }));
+      } else {
+        res.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => feeds.listen(0, "127.0.0.1", resolve));
+    const feedsUrl = `http://127.0.0.1:${(feeds.address() as AddressInfo).port}`;
+    const endpoints = {
+      VITE_UPDATE_CHANNEL: "foss",
+      VITE_GITHUB_API_BASE_URL: feedsUrl,
+      VITE_GITHUB_WEB_BASE_URL: feedsUrl,
+      VITE_FDROID_API_BASE_URL: feedsUrl,
+      VITE_FDROID_WEB_BASE_URL: feedsUrl,
+    };
+    const fossDir = `${appDir}-foss`;
+    await buildApp(fossDir, { ...endpoints, VITE_APP_BUILD_NUMBER: "1042", VITE_APP_VERSION_NAME: "1.4.2" });
+    // The server lets the app reach the endpoints it was built with.
+    const fossServer = new OwnServer(port, fossDir, endpoints);
+    await fossServer.start();
+    try {
+      await seedReturningUser(page, { language: "en", automaticUpdateChecks: false });
+      await page.goto(`${fossServer.base}/`);
+      await waitForShell(page);
+      await pressUpdate(page);
+
+      const dialog = page.getByRole("dialog", { name: "Update available" });
+      await expect(dialog.getByRole("button")).toHaveText([
+        "Update from F-Droid1.6.0",
+        "Update from GitHub1.5.0",
+        "Later",
+      ]);
+      expect(asked.sort()).toEqual([
+        "/api/v1/packages/com.corvanlab.talvira",
+        "/repos/Brennix/Talvira/releases/latest",
+      ]);
+
+      // The package for this machine's processor opens in a page of its own.
+      const abi = process.arch === "arm64" ? ["arm64-v8a", 1051] : ["x86_64", 1053];
+      const opened = page.context().waitForEvent("page");
+      await dialog.getByRole("button", { name: /Update from GitHub/ }).click();
+      await opened;
+      await expect
+        .poll(() => asked)
+        .toContain(`/Brennix/Talvira/releases/download/v1.5.0/Talvira-1.5.0+${abi[1]}-foss-${abi[0]}.apk`);
+      await expect(dialog).toHaveCount(0);
+    } finally {
+      await fossServer.stop();
+      feeds.closeAllConnections();
+      await new Promise((resolve) => feeds.close(resolve));
+    }
   });
 });
