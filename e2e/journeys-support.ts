@@ -1,3 +1,4 @@
+import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { seedReturningUser, waitForShell } from "./shell-support";
 
@@ -59,3 +60,54 @@ export const resultIds = (page: Page): Promise<(string | null)[]> =>
 /** Cards whose action with this label is available. */
 export const withAction = (page: Page, cards: Locator, label: string): Locator =>
   cards.filter({ has: page.locator('button[data-available="true"]', { hasText: label }) });
+
+/**
+ * True once no API request has been open for 700 ms, after at least one began since this was
+ * called: the offline copies of saved hadiths are fetched one part after another in the background.
+ */
+export function apiSettled(page: Page): () => boolean {
+  let open = 0;
+  let began = 0;
+  let last = Date.now();
+  const isApi = (r: { url(): string }) => new URL(r.url()).pathname.startsWith("/v1/");
+  const ended = (r: { url(): string }) => {
+    if (!isApi(r)) return;
+    open--;
+    last = Date.now();
+  };
+  page.on("request", (r) => {
+    if (!isApi(r)) return;
+    open++;
+    began++;
+    last = Date.now();
+  });
+  page.on("requestfinished", ended);
+  page.on("requestfailed", ended);
+  return () => began > 0 && open === 0 && Date.now() - last > 700;
+}
+
+/** Saves these results on the search tab. */
+export async function saveResults(page: Page, look: Look, ids: readonly string[]): Promise<void> {
+  for (const id of ids) {
+    const card = searchTab(page).locator(`[data-hadith-id="${id}"]`);
+    await card.getByRole("button", { name: look.t("Save", "حفظ"), exact: true }).click();
+    await expect(
+      card.getByRole("button", { name: look.t("Remove from saved", "إزالة من المحفوظات") }),
+    ).toBeVisible();
+  }
+}
+
+export interface SampleHadith {
+  hadithId: string;
+  hadith: string;
+  alternateId: string | null;
+  sources: unknown[] | null;
+}
+
+/** The sample dataset the reference server serves. */
+export const dataset = JSON.parse(readFileSync("server/data/sample.json", "utf8")) as {
+  hadiths: SampleHadith[];
+};
+
+export const sampleHadith = (hadithId: string): SampleHadith | undefined =>
+  dataset.hadiths.find((h) => h.hadithId === hadithId);

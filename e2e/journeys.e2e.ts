@@ -1,6 +1,5 @@
 // Whole journeys through the app as one user takes them, in one browser context, checking what the
 // user sees at each step: once on a phone in Arabic and once on a desktop in English.
-import { readFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
 import {
   closeSheet,
@@ -9,6 +8,7 @@ import {
   openApp,
   resultIds,
   results,
+  sampleHadith,
   savedTab,
   searchFor,
   searchTab,
@@ -18,13 +18,9 @@ import {
 } from "./journeys-support";
 import { savedIds, seedSavedHadiths, waitForShell } from "./shell-support";
 
-const dataset = JSON.parse(readFileSync("server/data/sample.json", "utf8")) as {
-  hadiths: { hadithId: string; hadith: string; alternateId: string | null }[];
-};
 /** The text of the authentic alternative the sample dataset gives for a hadith. */
 function alternativeOf(hadithId: string): string {
-  const alternateId = dataset.hadiths.find((h) => h.hadithId === hadithId)?.alternateId;
-  const text = dataset.hadiths.find((h) => h.hadithId === alternateId)?.hadith;
+  const text = sampleHadith(sampleHadith(hadithId)?.alternateId ?? "")?.hadith;
   expect(text, `the alternative of ${hadithId}`).toBeTruthy();
   return text!;
 }
