@@ -169,19 +169,22 @@ describe("the about screen", () => {
     expect(screen.getByTestId("data-source").textContent).toContain("provided by Example Hadith Site using");
   });
 
-  it("the Update button is disabled while a check runs and enabled when it ends", async () => {
+  it("the Update button is disabled while a check runs, keeping the focus, and enabled when it ends", async () => {
     const updates = new UpdateService();
     let checking = false;
     Object.defineProperty(updates, "isChecking", { get: () => checking });
     renderAbout(allLinks, updates);
     const button = screen.getByRole("button", { name: "Update" }) as HTMLButtonElement;
-    expect(button.disabled).toBe(false);
+    const disabled = () => button.getAttribute("aria-disabled") === "true";
+    button.focus();
+    expect(disabled()).toBe(false);
     checking = true;
     act(() => updates.notifyListeners());
-    expect(button.disabled).toBe(true);
+    expect(disabled()).toBe(true);
+    expect(document.activeElement).toBe(button);
     checking = false;
     act(() => updates.notifyListeners());
-    expect(button.disabled).toBe(false);
+    expect(disabled()).toBe(false);
   });
 });
 

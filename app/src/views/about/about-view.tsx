@@ -84,7 +84,10 @@ export async function _launchUrl(
   });
 }
 
-/** An icon on a rounded tile with its label underneath; disabled without an action. */
+/**
+ * An icon on a rounded tile with its label underneath; disabled without an action, yet still
+ * focusable, so focus stays on it while its action runs and returns to it from a dialog.
+ */
 function ActionIconButton({
   icon,
   label,
@@ -101,7 +104,7 @@ function ActionIconButton({
       type="button"
       className="about-action"
       aria-label={label}
-      disabled={onPressed === undefined}
+      aria-disabled={onPressed === undefined || undefined}
       onClick={onPressed}
       data-testid={testId}
     >

@@ -76,9 +76,14 @@ function useTapOnlyFocus() {
   };
 }
 
+/**
+ * Takes focus out of a text field, so the on-screen keyboard closes. A button keeps it: a keyboard
+ * user stays where they were, and a sheet opened from it gives focus back to it.
+ */
 function blurAll(): void {
   const active = document.activeElement;
-  if (active instanceof HTMLElement) active.blur();
+  if (active instanceof HTMLElement && active.matches("input, textarea, [contenteditable=true]"))
+    active.blur();
 }
 
 export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewProps) {

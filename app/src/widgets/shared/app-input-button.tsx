@@ -1,4 +1,4 @@
-import type { ReactNode, Ref } from "react";
+import { type ReactNode, type Ref, useId } from "react";
 import "./shared.css";
 
 /** What is drawn around the child: the label (always floating) and a decorative element at the end. */
@@ -37,6 +37,7 @@ export function AppInputButton({
   disabled,
   endControls,
 }: AppInputButtonProps) {
+  const valueId = useId();
   const cls = ["app-text-field", "app-ink", "app-input-button", decoration.className]
     .filter(Boolean)
     .join(" ");
@@ -47,6 +48,8 @@ export function AppInputButton({
         type="button"
         className={cls}
         aria-label={ariaLabel ?? decoration.label}
+        // The name is the label; the value shown is read after it.
+        aria-describedby={valueId}
         disabled={disabled}
         onClick={onTap}
       >
@@ -55,7 +58,9 @@ export function AppInputButton({
             {decoration.label}
           </span>
         )}
-        <span className="app-input-button__value">{children}</span>
+        <span id={valueId} className="app-input-button__value">
+          {children}
+        </span>
         {(decoration.suffix !== undefined || endControls) && (
           <span className="app-text-field-trailing" aria-hidden="true">
             {endControls && <span style={{ inlineSize: endControls.width, flex: "none" }} />}
