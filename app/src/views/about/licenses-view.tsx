@@ -37,7 +37,7 @@ export function LicensesView({ registry = licenseRegistry() }: { registry?: Lice
         title={l10n.text("Library and font licenses", "تراخيص المكتبات والخطوط")}
         contentWidth={840}
       />
-      <div className="licenses-view__scroll">
+      <main className="licenses-view__scroll">
         <div className="licenses-view__content">
           <header className="licenses-view__app">
             <AppLogo size={64} />
@@ -50,7 +50,7 @@ export function LicensesView({ registry = licenseRegistry() }: { registry?: Lice
             ))}
           </ul>
         </div>
-      </div>
+      </main>
     </div>
   );
 }

@@ -122,7 +122,7 @@ export function SimilarHadithView({
         <AppBarBackButton />
         <h1 className="similar-page__title">{l10n.text("Similar hadiths", "أحاديث مشابهة")}</h1>
       </header>
-      <div ref={scroll.scrollRef} className="similar-page__body" data-testid="similar-list">
+      <main ref={scroll.scrollRef} className="similar-page__body" data-testid="similar-list">
         <AppLoadingSwitcher isLoading={viewModel.isLoading}>
           {viewModel.isEmpty ? (
             <SimilarEmptyState message={viewModel.message} onRetry={retry} />
@@ -140,7 +140,7 @@ export function SimilarHadithView({
             </FadeIn>
           )}
         </AppLoadingSwitcher>
-      </div>
+      </main>
       {scroll.backToTopButton}
     </div>
   );
