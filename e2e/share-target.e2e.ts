@@ -1,0 +1,101 @@
+// Text shared from another app reaches the search field, whether the app starts for it or is
+// already running: in the running window through its launch queue, or in a window of its own that
+// waits for the running one.
+import { expect, type Page, test } from "@playwright/test";
+import { forEachLook, type Look, openApp, results, searchFor, searchTab } from "./journeys-support";
+import { seedPreferences, seedReturningUser, waitForShell } from "./shell-support";
+
+const shared = "  إنما الأعمال بالنيات\n";
+const sharePath = (text: string) => `/share-target?text=${encodeURIComponent(text)}`;
+const field = (page: Page) => searchTab(page).getByTestId("search-field");
+
+/**
+ * The launch queue of a running installed app, which the system feeds when text is shared into
+ * it. Chromium's own queue cannot be fed from a test, so this one takes its place.
+ */
+async function installLaunchQueue(page: Page) {
+  await page.addInitScript(() => {
+    const w = window as unknown as { __launch?: (p: { targetURL: string }) => void };
+    Object.defineProperty(window, "launchQueue", {
+      configurable: true,
+      value: { setConsumer: (consumer: (p: { targetURL: string }) => void) => (w.__launch = consumer) },
+    });
+  });
+}
+
+const launchWith = (page: Page, path: string) =>
+  page.evaluate((path) => {
+    const w = window as unknown as { __launch: (p: { targetURL: string }) => void };
+    w.__launch({ targetURL: new URL(path, location.origin).href });
+  }, path);
+
+/** The user searches what was shared, and a reload does not bring the shared text back. */
+async function searchShared(page: Page, look: Look) {
+  await expect(page.getByTestId("nav-search")).toHaveAttribute("aria-current", "page");
+  await expect(field(page)).toHaveValue(shared.trim());
+  expect(new URL(page.url()).pathname).toBe("/");
+  await searchTab(page)
+    .getByRole("button", { name: look.t("Search", "بحث"), exact: true })
+    .click();
+  // The hadith that begins with the shared words comes first.
+  await expect(results(page).first()).toHaveAttribute("data-hadith-id", "1001");
+  await page.reload();
+  await waitForShell(page);
+  await expect(field(page)).toHaveValue("");
+}
+
+forEachLook((look) => {
+  test("shared while the app is closed: it starts on the search tab with the text in the field", async ({
+    page,
+  }) => {
+    await seedReturningUser(page, { language: look.language });
+    await page.goto(sharePath(shared));
+    await waitForShell(page);
+    await searchShared(page, look);
+  });
+
+  test("shared while it runs: the running window takes the text, over the results and a sheet on another tab", async ({
+    page,
+  }) => {
+    await installLaunchQueue(page);
+    await openApp(page, look);
+    await searchFor(page, "الله");
+    await expect(results(page)).toHaveCount(15);
+    await page.getByTestId("nav-settings").click();
+    await page
+      .getByTestId("shell-tab-2")
+      .getByRole("button", { name: look.t("Font size", "حجم الخط"), exact: true })
+      .click();
+    await expect(page.getByRole("radiogroup")).toBeVisible();
+
+    await launchWith(page, sharePath(shared));
+    await expect(page.getByRole("radiogroup")).toHaveCount(0);
+    await searchShared(page, look);
+  });
+
+  test("shared while it runs, into a window of its own: that window waits, then takes over with the text", async ({
+    context,
+  }) => {
+    const running = await context.newPage();
+    await openApp(running, look);
+    const launched = await context.newPage();
+    await launched.goto(sharePath(shared));
+    await expect(
+      launched.getByRole("status").filter({ hasText: "Talvira is open in another tab." }),
+    ).toBeVisible();
+    await running.close();
+    await waitForShell(launched);
+    await searchShared(launched, look);
+  });
+});
+
+test("shared into a first run: the text waits through the welcome and the consent", async ({ page }) => {
+  await page.setViewportSize({ width: 390, height: 844 });
+  await seedPreferences(page, {});
+  await page.goto(sharePath(shared));
+  const welcome = page.locator('[data-stage="welcome"]:not([inert])');
+  await welcome.getByRole("button", { name: "متابعة" }).click();
+  await page.locator('[data-stage="consent"]:not([inert])').getByRole("button", { name: "متابعة" }).click();
+  await waitForShell(page);
+  await expect(field(page)).toHaveValue(shared.trim());
+});
