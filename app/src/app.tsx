@@ -17,10 +17,10 @@ import { FavouritesViewModel } from "./viewmodels/favourites-viewmodel";
 import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { SimilarHadithViewModel } from "./viewmodels/similar-hadith-viewmodel";
-import { LicensesView, licensesRoute } from "./views/about/licenses-view";
+import { LazyLicensesView, LazyTelemetryConsentView } from "./views/lazy-screens";
 import { MainShell, shellRoutes } from "./views/main-shell";
 import { OtherTabNotice } from "./views/other-tab-notice";
-import { privacyRoute, TelemetryConsentView } from "./views/privacy/telemetry-consent-view";
+import { licensesRoute, privacyRoute } from "./views/routes";
 import { similarHadithPage } from "./views/similar-hadith/similar-hadith-view";
 import { DatabaseOpenFailure, Splash } from "./views/splash";
 import { StartupFlow } from "./views/startup-flow";
@@ -96,8 +96,8 @@ function pageBuilders(firstFrameReady: Promise<void>): Record<string, (entry: Na
   const pages: Record<string, (entry: NavEntry) => ReactNode> = {
     [homeRoute]: () => <StartupFlow firstFrameReady={firstFrameReady} />,
     "/similar/": similarHadithPage,
-    [privacyRoute]: () => <TelemetryConsentView isOnboarding={false} />,
-    [licensesRoute]: () => <LicensesView />,
+    [privacyRoute]: () => <LazyTelemetryConsentView isOnboarding={false} />,
+    [licensesRoute]: () => <LazyLicensesView />,
   };
   for (const [route, index] of Object.entries(shellRoutes)) {
     pages[route] = (entry) => <MainShell initialIndex={index} pageId={entry.id} />;

@@ -20,6 +20,7 @@ import { SharedTextService } from "./services/shared-text-service";
 import { SdkTelemetryBackend } from "./services/telemetry/sdk-telemetry-backend";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { registerPackageLicenses } from "./views/about/package-licenses";
+import { preloadScreens } from "./views/lazy-screens";
 import { Splash } from "./views/splash";
 
 /** The collectors, the facade over them in the process-wide slot, switched to the stored consent. */
@@ -86,6 +87,7 @@ async function main(): Promise<void> {
   const firstFrameReady = makeFirstFrameReady();
   void firstFrameReady.then(() => {
     document.documentElement.dataset.firstFrameReady = "true";
+    void preloadScreens();
   });
 
   // 12. The root.

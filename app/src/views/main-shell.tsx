@@ -15,10 +15,8 @@ import { SharedTextService } from "../services/shared-text-service";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
 import { AppIcon } from "../widgets/shared/app-icon";
 import { useReducedMotion } from "../widgets/shared/use-environment";
-import { AboutView } from "./about/about-view";
-import { FavouritesView } from "./favourites/favourites-view";
+import { LazyAboutView, LazyFavouritesView, LazySettingsView } from "./lazy-screens";
 import { SearchView } from "./search/search-view";
-import { SettingsView } from "./settings/settings-view";
 import "./main-shell.css";
 
 export interface ShellTab {
@@ -59,9 +57,9 @@ export const defaultTabScreens: ShellTabScreens = [
   (shared) => (
     <SearchView sharedText={shared.sharedText} sharedTextGeneration={shared.sharedTextGeneration} />
   ),
-  () => <FavouritesView />,
-  () => <SettingsView />,
-  () => <AboutView />,
+  () => <LazyFavouritesView />,
+  () => <LazySettingsView />,
+  () => <LazyAboutView />,
 ];
 
 const noSharedText: SharedSearchText = { sharedText: undefined, sharedTextGeneration: 0 };

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../models/settings";
 import { setFrameScheduler } from "../platform/frame";
 import { setReducedMotion } from "../platform/motion";
@@ -17,10 +17,14 @@ import {
 import { UpdateService } from "../services/update-service";
 import { SettingsViewModel } from "../viewmodels/settings-viewmodel";
 import { quietSearchViewModel } from "../viewmodels/test-support/quiet-search-viewmodel";
+import { preloadScreens } from "./lazy-screens";
 import { chooseStartupStage, StartupFlow } from "./startup-flow";
 import { StartupTransition, startupTransitionFrame } from "./startup-transition";
 
 let telemetry: TelemetryRecorder;
+
+// The welcome and consent screens load on demand; here they are in place before the flow starts.
+beforeAll(() => preloadScreens());
 
 beforeEach(() => {
   vi.useFakeTimers({

@@ -6,10 +6,9 @@ import { SettingsViewModel } from "../viewmodels/settings-viewmodel";
 import { AppLogo } from "../widgets/shared/app-logo";
 import { useReducedMotion } from "../widgets/shared/use-environment";
 import { UpdatePrompt } from "../widgets/update-prompt";
+import { LazyTelemetryConsentView, LazyWelcomeView } from "./lazy-screens";
 import { MainShell } from "./main-shell";
-import { TelemetryConsentView } from "./privacy/telemetry-consent-view";
 import { StartupTransition, splashStageKey } from "./startup-transition";
-import { WelcomeView } from "./welcome/welcome-view";
 import "./startup-flow.css";
 
 export type StartupStage = typeof splashStageKey | "welcome" | "consent" | "main";
@@ -41,9 +40,9 @@ function stageView(stage: StartupStage): ReactNode {
         </div>
       );
     case "welcome":
-      return <WelcomeView />;
+      return <LazyWelcomeView />;
     case "consent":
-      return <TelemetryConsentView isOnboarding />;
+      return <LazyTelemetryConsentView isOnboarding />;
     case "main":
       return (
         <UpdatePrompt>

@@ -20,7 +20,7 @@ import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
 import { checkForUpdates, useUpdateCheckContext } from "../../widgets/update-prompt";
 import { useWidgetContext, type WidgetContext } from "../../widgets/widget-context";
 import { TabTitleBar } from "../main-shell-title-bar";
-import { licensesRoute } from "./licenses-view";
+import { licensesRoute } from "../routes";
 import "./about-view.css";
 
 /** The build settings the about screen links to; an empty one leaves its link out. */

@@ -9,7 +9,7 @@ import { icons } from "../../widgets/shared/icons";
 import { TabTitleBar } from "../main-shell-title-bar";
 import "./about-view.css";
 
-export const licensesRoute = "/licenses/";
+export { licensesRoute } from "../routes";
 
 interface PackageLicences {
   name: string;

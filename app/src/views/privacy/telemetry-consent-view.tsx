@@ -13,7 +13,7 @@ import { showAppSnackBar, useScaffoldMessenger } from "../../widgets/shared/app-
 import "./telemetry-consent-view.css";
 
 /** The route of the consent screen in its later-visit form. */
-export const privacyRoute = "/privacy/";
+export { privacyRoute } from "../routes";
 
 export interface TelemetryConsentViewProps {
   /** True in the first-run flow; false when opened again from the settings. */

@@ -12,7 +12,7 @@ import { AppearancePreferences } from "../../widgets/appearance-preferences";
 import { AppDropdown } from "../../widgets/shared/app-dropdown";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { TabTitleBar } from "../main-shell-title-bar";
-import { privacyRoute } from "../privacy/telemetry-consent-view";
+import { privacyRoute } from "../routes";
 import "./settings-view.css";
 
 export const readingFontFamilies = [
