@@ -37,6 +37,13 @@ async function newProfile(): Promise<{ context: BrowserContext; done: () => Prom
         localStorage.setItem(`talvira:${key}`, JSON.stringify(value));
       }
     }
+    // When the first screen is up: code fetched after it is fetched ahead, not needed to start.
+    new MutationObserver((_, observer) => {
+      if (document.documentElement.dataset.firstFrameReady) {
+        (globalThis as { __readyAt?: number }).__readyAt = performance.now();
+        observer.disconnect();
+      }
+    }).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-first-frame-ready"] });
     // Layout shifts from the very first frame on.
     (globalThis as { __shift?: number }).__shift = 0;
     new PerformanceObserver((list) => {
@@ -109,6 +116,7 @@ async function main() {
     const shifts: number[] = [];
     let pageJs: { url: string; gzip: number }[] = [];
     let workerJs: { url: string; gzip: number }[] = [];
+    let aheadJs: { url: string; gzip: number }[] = [];
 
     for (let i = 0; i < runs; i++) {
       const { context, done } = await newProfile();
@@ -135,14 +143,27 @@ async function main() {
       page.off("worker", onWorker);
       shifts.push(await page.evaluate(() => (globalThis as { __shift?: number }).__shift ?? 0));
       if (i === 0) {
-        const sized = [...new Set(scripts)].map((url) => {
-          const path = new URL(url).pathname;
-          // A worker's own script, and what it imports (the proxy its SQLite build starts).
-          const worker = workerScripts.has(url) || /opfs-async-proxy/.test(path);
-          return { url: path, worker, gzip: gzipSync(readFileSync(join(appDir, path))).length };
-        });
-        pageJs = sized.filter((s) => !s.worker);
-        workerJs = sized.filter((s) => s.worker);
+        const gz = (path: string) => gzipSync(readFileSync(join(appDir, path))).length;
+        const timing = await page.evaluate(() => ({
+          readyAt: (globalThis as { __readyAt?: number }).__readyAt ?? Number.POSITIVE_INFINITY,
+          scripts: performance
+            .getEntriesByType("resource")
+            .filter((e) => /\.m?js$/.test(new URL(e.name).pathname))
+            .map((e) => ({ path: new URL(e.name).pathname, start: e.startTime })),
+        }));
+        workerJs = [...new Set(scripts)]
+          .map((url) => new URL(url).pathname)
+          .filter(
+            (path) =>
+              [...workerScripts].some((w) => new URL(w).pathname === path) || /opfs-async-proxy/.test(path),
+          )
+          .map((path) => ({ url: path, gzip: gz(path) }));
+        // Resource timing lists the workers' scripts too; they are counted on their own.
+        const own = timing.scripts.filter((s) => !workerJs.some((w) => w.url === s.path));
+        pageJs = own.filter((s) => s.start < timing.readyAt).map((s) => ({ url: s.path, gzip: gz(s.path) }));
+        aheadJs = own
+          .filter((s) => s.start >= timing.readyAt)
+          .map((s) => ({ url: s.path, gzip: gz(s.path) }));
       }
 
       // Warm: the service worker now serves the shell.
@@ -177,8 +198,11 @@ async function main() {
       `  layout shift during the start: ${median(shifts).toFixed(4)} (max ${Math.max(...shifts).toFixed(4)})`,
     );
     const kb = (list: { gzip: number }[]) => (list.reduce((a, s) => a + s.gzip, 0) / 1024).toFixed(1);
-    console.log(`  page-thread JavaScript before the field is usable: ${kb(pageJs)} KB gzip`);
+    console.log(`  page-thread JavaScript before the first screen is up: ${kb(pageJs)} KB gzip`);
     for (const s of pageJs.sort((a, b) => b.gzip - a.gzip))
+      console.log(`    ${(s.gzip / 1024).toFixed(1)} KB ${s.url}`);
+    console.log(`  page-thread JavaScript fetched ahead after it: ${kb(aheadJs)} KB gzip`);
+    for (const s of aheadJs.sort((a, b) => b.gzip - a.gzip))
       console.log(`    ${(s.gzip / 1024).toFixed(1)} KB ${s.url}`);
     console.log(`  worker JavaScript loaded meanwhile: ${kb(workerJs)} KB gzip`);
     for (const s of workerJs.sort((a, b) => b.gzip - a.gzip))

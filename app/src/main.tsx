@@ -87,7 +87,8 @@ async function main(): Promise<void> {
   const firstFrameReady = makeFirstFrameReady();
   void firstFrameReady.then(() => {
     document.documentElement.dataset.firstFrameReady = "true";
-    void preloadScreens();
+    // In a task of its own, after whatever the first screen does on being ready.
+    setTimeout(() => void preloadScreens(), 0);
   });
 
   // 12. The root.
