@@ -367,7 +367,7 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
         </label>
         <button type="submit" className="app-filled-button search-view__submit">
           <AppIcon src={icons.search} size={20} />
-          {tr("Search", "بحث")}
+          <span className="search-view__submit-label">{tr("Search", "بحث")}</span>
         </button>
       </form>
 
