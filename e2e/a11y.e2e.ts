@@ -364,3 +364,64 @@ test("a tooltip of a control inside a sheet is drawn above the sheet", async ({ 
   });
   expect(onTop).toBe(true);
 });
+
+/**
+ * Each stop of `count` Tab presses: its name, whether its focus shows, and whether it is in view and
+ * not covered (by the bottom bar, say) where its centre is.
+ */
+async function tabStops(page: Page, count: number) {
+  const stops: { name: string; shows: boolean; seen: boolean }[] = [];
+  for (let i = 0; i < count; i++) {
+    await page.keyboard.press("Tab");
+    const el = page.locator("*:focus");
+    if ((await el.count()) === 0) continue;
+    const name = await el.evaluate((e) =>
+      (e.getAttribute("aria-label") ?? e.textContent ?? "").trim().slice(0, 40),
+    );
+    const seen = await el.evaluate((e) => {
+      const r = e.getBoundingClientRect();
+      const x = Math.min(Math.max(r.left + r.width / 2, 0), innerWidth - 1);
+      const y = Math.min(Math.max(r.top + r.height / 2, 0), innerHeight - 1);
+      const top = document.elementFromPoint(x, y);
+      return r.bottom > 0 && r.top < innerHeight && (e.contains(top) || (top?.contains(e) ?? false));
+    });
+    stops.push({ name, shows: await focusShows(page), seen });
+  }
+  return stops;
+}
+
+for (const lang of ["ar", "en"] as Language[]) {
+  const t = pick(lang);
+  test(`${lang}: every stop of Tab on each tab shows its focus and is in view, not under the bottom bar`, async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    await seedReturningUser(page, { language: lang });
+    await seedSavedHadiths(page, 1, 2);
+    await page.goto("/");
+    await waitForShell(page);
+    await search(page, "الله");
+    const screens: [string, string, () => Promise<void>][] = [
+      ["search results", "nav-search", async () => {}],
+      [
+        "advanced panel",
+        "nav-search",
+        () => page.getByRole("button", { name: t("Filters", "التصفية"), exact: true }).click(),
+      ],
+      ["saved", "nav-favourites", async () => {}],
+      ["settings", "nav-settings", async () => {}],
+      ["about", "nav-about", async () => {}],
+    ];
+    for (const [screen, tab, prepare] of screens) {
+      await page.getByTestId(tab).click();
+      await prepare();
+      await page.getByTestId(tab).focus();
+      const stops = await tabStops(page, 30);
+      expect(stops.length, screen).toBeGreaterThan(10);
+      expect(
+        stops.filter((s) => !s.shows || !s.seen),
+        `stops on ${screen} whose focus is not shown or not in view`,
+      ).toEqual([]);
+    }
+  });
+}
