@@ -2,20 +2,14 @@
 // Android channel asks its release feeds instead. The tests build the app themselves into folders
 // of their own, served by a reference server of their own, and build newer versions into the same
 // folder while the page is open.
-import { spawn } from "node:child_process";
-import { mkdirSync, readFileSync } from "node:fs";
+import { mkdirSync } from "node:fs";
 import { createServer } from "node:http";
 import type { AddressInfo } from "node:net";
 import AxeBuilder from "@axe-core/playwright";
 import { expect, type Locator, type Page, test } from "@playwright/test";
 import { OwnServer } from "./own-server";
-import {
-  type StoredValue,
-  savedIds,
-  seedReturningUser,
-  seedSavedHadiths,
-  waitForShell,
-} from "./shell-support";
+import { type StoredValue, savedIds, seedReturningUser, waitForShell } from "./shell-support";
+import { buildApp, builtEntryIn, leaveAndReturn, openInstalled, pageEntry } from "./update-support";
 
 // A port beside the run's own, so parallel runs on their own e2e ports keep apart.
 const e2ePort = Number(process.env.TALVIRA_E2E_PORT ?? 8091);
@@ -27,22 +21,6 @@ const day = 86_400_000;
 
 let build = 0;
 
-/**
- * Builds the app with its test pages into `outDir`. Other tests build apps of their own at the same
- * time, into other folders: Vite's one-build lock would fail one of them.
- */
-async function buildApp(outDir: string, env: Record<string, string>): Promise<void> {
-  const code = await new Promise<number | null>((resolve) => {
-    const child = spawn(
-      process.execPath,
-      ["node_modules/vite/bin/vite.js", "build", "--logLevel", "error", "--bypass-lock"],
-      { stdio: "inherit", env: { ...process.env, TALVIRA_TEST_PAGES: "1", TALVIRA_OUT_DIR: outDir, ...env } },
-    );
-    child.on("exit", resolve);
-  });
-  if (code !== 0) throw new Error(`Building into ${outDir} failed`);
-}
-
 /** Builds version 1.n.0 as build `10 × n` into the folder the server serves. */
 async function buildVersion(n: number): Promise<void> {
   await buildApp(appDir, { VITE_APP_BUILD_NUMBER: String(n * 10), VITE_APP_VERSION_NAME: `1.${n}.0` });
@@ -50,14 +28,7 @@ async function buildVersion(n: number): Promise<void> {
 }
 
 /** The module script of the build in the folder now, which names that build. */
-const builtEntry = () =>
-  /src="(\/assets\/main-[^"]+\.js)"/.exec(readFileSync(`${appDir}/index.html`, "utf8"))?.[1];
-const pageEntry = (page: Page) =>
-  page.evaluate(() =>
-    [...document.querySelectorAll<HTMLScriptElement>("script[type=module]")]
-      .map((s) => new URL(s.src).pathname)
-      .find((p) => p.startsWith("/assets/main-")),
-  );
+const builtEntry = () => builtEntryIn(appDir);
 
 /** Every origin the page and its workers asked. */
 function originsAsked(page: Page): Set<string> {
@@ -80,29 +51,8 @@ function versionFileRequests(page: Page): string[] {
 /** A returning user with saved hadiths opens the app, which its service worker then serves. */
 async function openInstalledApp(page: Page, settings: Record<string, StoredValue>, now: number) {
   await page.clock.setFixedTime(now);
-  await seedReturningUser(page, settings);
-  await seedSavedHadiths(page, 1, 2, server.base);
-  await page.goto(`${server.base}/`);
-  await waitForShell(page);
-  await page.evaluate(() => navigator.serviceWorker.ready);
-  // From the second start on, the service worker serves the app: the installed case.
-  await page.reload();
-  await waitForShell(page);
-  expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await openInstalled(page, server.base, settings);
   expect(await pageEntry(page)).toBe(builtEntry());
-}
-
-/**
- * Leaving the tab and coming back. A headless browser keeps every tab visible, so the page is told
- * what a browser tells it when its tab goes to the background and returns.
- */
-async function leaveAndReturn(page: Page) {
-  for (const state of ["hidden", "visible"]) {
-    await page.evaluate((state) => {
-      Object.defineProperty(document, "visibilityState", { configurable: true, get: () => state });
-      document.dispatchEvent(new Event("visibilitychange"));
-    }, state);
-  }
 }
 
 const viewports = { phone: { width: 390, height: 844 }, desktop: { width: 1280, height: 800 } };
