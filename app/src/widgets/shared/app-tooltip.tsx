@@ -117,7 +117,11 @@ export function AppTooltip({ label, children }: { label: string; children: React
     },
     onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
       props.onKeyDown?.(e);
-      if (e.key === "Escape" && open) hide();
+      if (e.key === "Escape" && open) {
+        // The first Escape takes the label away; only the next one closes the sheet around it.
+        e.stopPropagation();
+        hide();
+      }
     },
   } as TriggerProps);
 
