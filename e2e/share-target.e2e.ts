@@ -1,9 +1,13 @@
 // Text shared from another app reaches the search field, whether the app starts for it or is
-// already running: in the running window through its launch queue, or in a window of its own that
-// waits for the running one.
-import { expect, type Page, test } from "@playwright/test";
+// already running: the installed app's open window takes it through its launch queue; a browser
+// that opens a window of its own for the share has that window wait for the running one.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, expect, type Page, test } from "@playwright/test";
+import { chromiumArgs, findChromium } from "./chromium";
 import { forEachLook, type Look, openApp, results, searchFor, searchTab } from "./journeys-support";
-import { seedPreferences, seedReturningUser, waitForShell } from "./shell-support";
+import { declinedConsent, seedPreferences, seedReturningUser, waitForShell } from "./shell-support";
 
 const shared = "  إنما الأعمال بالنيات\n";
 const sharePath = (text: string) => `/share-target?text=${encodeURIComponent(text)}`;
@@ -98,4 +102,47 @@ test("shared into a first run: the text waits through the welcome and the consen
   await page.locator('[data-stage="consent"]:not([inert])').getByRole("button", { name: "متابعة" }).click();
   await waitForShell(page);
   await expect(field(page)).toHaveValue(shared.trim());
+});
+
+test("installed: text shared while its window is open goes to that window, and no second one opens", async ({
+  baseURL,
+}) => {
+  // Installing needs a profile of its own: a plain test context is incognito.
+  const profile = mkdtempSync(join(tmpdir(), "talvira-share-"));
+  const context = await chromium.launchPersistentContext(profile, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    baseURL,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto("/");
+    await page.evaluate((consent) => {
+      localStorage.setItem("talvira:welcomeCompleted", JSON.stringify({ type: "bool", value: true }));
+      localStorage.setItem(
+        "talvira:telemetry_consent_v1",
+        JSON.stringify({ type: "string", value: consent }),
+      );
+    }, declinedConsent);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.reload();
+    await waitForShell(page);
+    await searchFor(page, "الله");
+    await expect(results(page).first()).toBeVisible();
+
+    // The system installs the app, then shares text into it the way another app would.
+    const browser = await context.browser()!.newBrowserCDPSession();
+    const manifestId = new URL("/", baseURL).href;
+    await browser.send("PWA.install", { manifestId, installUrlOrBundleUrl: manifestId });
+    await browser.send("PWA.launch", { manifestId, url: new URL(sharePath(shared), baseURL).href });
+
+    await expect(field(page)).toHaveValue(shared.trim());
+    await expect(page.getByTestId("nav-search")).toHaveAttribute("aria-current", "page");
+    await page.waitForTimeout(500);
+    expect(context.pages()).toEqual([page]);
+  } finally {
+    await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
 });
