@@ -160,9 +160,16 @@ export function maskTextField(cloned: Node): void {
 const stillIrrelevant =
   /^(-webkit-)?(animation|transition|scroll|overscroll|view-timeline|view-transition|timeline-trigger|anchor|position-(try|anchor|area|visibility)|interest|trigger|break|column-rule|row-rule|rule|orphans|widows|page|speak|ruby|math|caret|cursor|pointer-events|user-select|user-drag|user-modify|touch-action|will-change|contain-intrinsic|container|counter|app-region|window-drag|interactivity|reading|print-color-adjust|forced-color-adjust|hyphenate|initial-letter|shape|marker|text-emphasis|offset|dynamic-range-limit|field-sizing|frame-sizing|buffered-rendering|locale|rtl-ordering|tap-highlight-color|color-interpolation|color-rendering|lighting-color|flood|stop-|image-orientation|quotes|resize|tab-size|empty-cells|caption-side|font-language-override|text-size-adjust|interpolate-size)/;
 
+/**
+ * Logical properties: the computed style repeats each of them as its physical twin (margin-left,
+ * width, top …), which is what the copy takes.
+ */
+const logicalTwin =
+  /^(margin|padding|inset|border)-(block|inline)(-(start|end))?(-(color|style|width))?$|^(min-|max-)?(block|inline)-size$|^border-(start|end)-(start|end)-radius$|^overflow-(block|inline)$/;
+
 /** The properties copied into a replay picture, from the names the browser computes. */
 export function replayStyleProperties(computed: Iterable<string>): string[] {
-  return [...computed].filter((name) => !stillIrrelevant.test(name));
+  return [...computed].filter((name) => !stillIrrelevant.test(name) && !logicalTwin.test(name));
 }
 
 type ScreenshotLibrary = typeof import("./screenshot-library");

@@ -9,7 +9,7 @@ import {
   TelemetryService,
   telemetryConsentKey,
 } from "../services/telemetry/telemetry-service";
-import { ReplayFrameSource, type ScreenChangeWatcher } from "./replay-frames";
+import { ReplayFrameSource, replayStyleProperties, type ScreenChangeWatcher } from "./replay-frames";
 import { SessionReplayView } from "./session-replay-view";
 
 class Collectors implements TelemetryCollectors {
@@ -165,5 +165,40 @@ describe("ReplayFrameSource", () => {
     resize(800);
     const wide = await capture();
     expect([renders(), wide?.width]).toEqual([3, 800]);
+  });
+});
+
+describe("replayStyleProperties", () => {
+  it("keeps what a still picture shows and drops motion, interaction and logical twins", () => {
+    const kept = replayStyleProperties([
+      "color",
+      "background-color",
+      "margin-left",
+      "margin-inline-start",
+      "inline-size",
+      "width",
+      "border-start-start-radius",
+      "border-top-left-radius",
+      "transition-duration",
+      "animation-name",
+      "cursor",
+      "scroll-behavior",
+      "font-family",
+      "transform",
+      "opacity",
+      "overflow-y",
+      "overflow-block",
+    ]);
+    expect(kept).toEqual([
+      "color",
+      "background-color",
+      "margin-left",
+      "width",
+      "border-top-left-radius",
+      "font-family",
+      "transform",
+      "opacity",
+      "overflow-y",
+    ]);
   });
 });
