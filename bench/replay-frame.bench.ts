@@ -52,7 +52,7 @@ async function showSaved(page: Page, base: string) {
 /** A change of the title's colour by one step, so the next tick renders a picture that differs. */
 const touch = (page: Page, i: number) =>
   page.evaluate((n) => {
-    const title = document.querySelector<HTMLElement>("h1");
+    const title = [...document.querySelectorAll<HTMLElement>("h1")].find((h) => h.checkVisibility());
     if (title) title.style.color = n % 2 ? "rgb(1, 0, 0)" : "rgb(0, 0, 1)";
   }, i);
 

@@ -52,9 +52,16 @@ export interface ChangeWatcherEnvironment {
  * Marks the screen as changed on anything that could alter a picture. It errs on the side of
  * "changed": a mutation anywhere in the document counts, and so does any running animation.
  */
+/** Input that means the user is in the middle of something a long picture task would stutter. */
+const interactionEvents = ["scroll", "wheel", "pointerdown", "keydown", "input", "touchmove"] as const;
+/** How long after the last such input the screen counts as in use. */
+const interactionQuietMs = 400;
+
 export class ScreenChangeWatcher {
   #changed = true;
   #detach: (() => void) | undefined;
+  #lastInteractionAt = Number.NEGATIVE_INFINITY;
+  #pressed = 0;
 
   constructor(private readonly env: ChangeWatcherEnvironment = globalEnvironment()) {}
 
@@ -81,6 +88,19 @@ export class ScreenChangeWatcher {
       characterData: true,
     });
     for (const type of changeEvents) document.addEventListener(type, mark, { capture: true, passive: true });
+    const interacting = (e: Event) => {
+      this.#lastInteractionAt = e.timeStamp || performance.now();
+      if (e.type === "pointerdown") this.#pressed++;
+    };
+    const released = () => {
+      this.#pressed = 0;
+      this.#lastInteractionAt = performance.now();
+    };
+    for (const type of interactionEvents) {
+      document.addEventListener(type, interacting, { capture: true, passive: true });
+    }
+    document.addEventListener("pointerup", released, { capture: true, passive: true });
+    document.addEventListener("pointercancel", released, { capture: true, passive: true });
     window.addEventListener("resize", mark, { passive: true });
     window.visualViewport?.addEventListener("resize", mark, { passive: true });
     window.visualViewport?.addEventListener("scroll", mark, { passive: true });
@@ -95,6 +115,10 @@ export class ScreenChangeWatcher {
     this.#detach = () => {
       observer.disconnect();
       for (const type of changeEvents) document.removeEventListener(type, mark, { capture: true });
+      for (const type of interactionEvents)
+        document.removeEventListener(type, interacting, { capture: true });
+      document.removeEventListener("pointerup", released, { capture: true });
+      document.removeEventListener("pointercancel", released, { capture: true });
       window.removeEventListener("resize", mark);
       window.visualViewport?.removeEventListener("resize", mark);
       window.visualViewport?.removeEventListener("scroll", mark);
@@ -107,6 +131,11 @@ export class ScreenChangeWatcher {
     this.#detach?.();
     this.#detach = undefined;
     this.#changed = true;
+  }
+
+  /** The user is pressing, scrolling or typing right now: a picture taken now would make it stutter. */
+  get interacting(): boolean {
+    return this.#pressed > 0 || performance.now() - this.#lastInteractionAt < interactionQuietMs;
   }
 
   /** Call just before a picture is taken: a change while it is taken marks the next frame changed. */
@@ -273,7 +302,9 @@ export class ReplayFrameSource {
     if (!geometry) return undefined;
     const key = `${geometry.width}x${geometry.height}@${geometry.offsetTop}`;
     const last = this.#last;
-    if (last && last.key === key && !this.watcher.changed) {
+    // Unchanged, or changing under the user's hands: the last picture stands for now. A change
+    // stays marked, so the first quiet tick renders it.
+    if (last && last.key === key && (!this.watcher.changed || this.watcher.interacting)) {
       this.lastWasReused = true;
       return last;
     }

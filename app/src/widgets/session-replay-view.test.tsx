@@ -128,7 +128,14 @@ describe("SessionReplayView", () => {
 
 describe("ReplayFrameSource", () => {
   function source() {
-    const watcher = { changed: true, start() {}, stop() {}, markRendered() {}, markChanged() {} };
+    const watcher = {
+      changed: true,
+      interacting: false,
+      start() {},
+      stop() {},
+      markRendered() {},
+      markChanged() {},
+    };
     watcher.markRendered = () => {
       watcher.changed = false;
     };
@@ -165,6 +172,18 @@ describe("ReplayFrameSource", () => {
     resize(800);
     const wide = await capture();
     expect([renders(), wide?.width]).toEqual([3, 800]);
+  });
+
+  it("keeps the last picture while the user scrolls or presses, and renders the change once quiet", async () => {
+    const { watcher, capture, renders } = source();
+    await capture();
+    watcher.changed = true;
+    watcher.interacting = true;
+    await capture();
+    expect([renders(), watcher.changed]).toEqual([1, true]);
+    watcher.interacting = false;
+    await capture();
+    expect(renders()).toBe(2);
   });
 });
 
