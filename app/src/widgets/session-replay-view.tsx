@@ -48,8 +48,12 @@ export function SessionReplayView({ telemetry, children, frameSource, lifecycle 
     };
     const tick = () => {
       if (life.state !== "resumed") return;
-      const tap = pendingTap.current;
+      const pending = pendingTap.current;
       pendingTap.current = undefined;
+      // Taps are kept in page coordinates, so pressing never forces a layout; they are placed
+      // within the content only now.
+      const rect = pending ? boundary.current?.getBoundingClientRect() : undefined;
+      const tap = pending && { x: pending.x - (rect?.left ?? 0), y: pending.y - (rect?.top ?? 0) };
       void telemetry.captureReplay(captureFrame, tap).catch(() => {});
     };
     const follow = () => {
@@ -81,10 +85,7 @@ export function SessionReplayView({ telemetry, children, frameSource, lifecycle 
 
   if (!telemetry) return <>{children}</>;
 
-  const position = (e: React.PointerEvent): ReplayTap => {
-    const rect = boundary.current?.getBoundingClientRect();
-    return { x: e.clientX - (rect?.left ?? 0), y: e.clientY - (rect?.top ?? 0) };
-  };
+  const position = (e: React.PointerEvent): ReplayTap => ({ x: e.clientX, y: e.clientY });
   return (
     <div
       ref={boundary}
