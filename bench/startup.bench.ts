@@ -114,6 +114,7 @@ async function main() {
     const blankWarm: number[] = [];
     const usableThrottled: number[] = [];
     const shifts: number[] = [];
+    const tabShifts: Record<string, number[]> = {};
     let pageJs: { url: string; gzip: number }[] = [];
     let workerJs: { url: string; gzip: number }[] = [];
     let aheadJs: { url: string; gzip: number }[] = [];
@@ -166,6 +167,15 @@ async function main() {
           .map((s) => ({ url: s.path, gzip: gz(s.path) }));
       }
 
+      // Opening each tab for the first time, the way a user would.
+      for (const tab of ["favourites", "settings", "about", "search"]) {
+        const before = await page.evaluate(() => (globalThis as { __shift?: number }).__shift ?? 0);
+        await page.getByTestId(`nav-${tab}`).first().click();
+        await page.waitForTimeout(700);
+        const after = await page.evaluate(() => (globalThis as { __shift?: number }).__shift ?? 0);
+        tabShifts[tab] = [...(tabShifts[tab] ?? []), after - before];
+      }
+
       // Warm: the service worker now serves the shell.
       await page.evaluate(async () => {
         await navigator.serviceWorker.ready;
@@ -197,6 +207,11 @@ async function main() {
     console.log(
       `  layout shift during the start: ${median(shifts).toFixed(4)} (max ${Math.max(...shifts).toFixed(4)})`,
     );
+    for (const [tab, values] of Object.entries(tabShifts)) {
+      console.log(
+        `  layout shift on opening the ${tab} tab: ${median(values).toFixed(4)} (max ${Math.max(...values).toFixed(4)})`,
+      );
+    }
     const kb = (list: { gzip: number }[]) => (list.reduce((a, s) => a + s.gzip, 0) / 1024).toFixed(1);
     console.log(`  page-thread JavaScript before the first screen is up: ${kb(pageJs)} KB gzip`);
     for (const s of pageJs.sort((a, b) => b.gzip - a.gzip))
