@@ -331,9 +331,15 @@ test("a sheet opened from a sheet closes first on Escape, and focus walks back t
   await page.keyboard.press("Enter");
   await expect(page.getByTestId("app-bottom-sheet")).toHaveCount(2);
   await expect.poll(() => focusIsIn(topSheet(page))).toBe(true);
+  // Only the top sheet takes input: the page and the sheet beneath are out of reach.
+  const inert = (l: Locator) => l.evaluate((el) => el.closest("[inert]") !== null);
+  expect(await inert(page.getByTestId("main-shell"))).toBe(true);
+  expect(await inert(page.getByTestId("app-bottom-sheet").first())).toBe(true);
+  expect(await inert(topSheet(page))).toBe(false);
   await page.keyboard.press("Escape");
   await expect(page.getByTestId("app-bottom-sheet")).toHaveCount(1);
   await expect(info).toBeFocused();
+  expect(await inert(topSheet(page))).toBe(false);
   // The focus coming back shows the button's tooltip; Escape hides that first, then closes the sheet.
   await expect(page.locator(".app-tooltip")).toBeVisible();
   await page.keyboard.press("Escape");

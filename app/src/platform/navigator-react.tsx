@@ -1,4 +1,4 @@
-import { createContext, Fragment, type ReactNode, useContext } from "react";
+import { createContext, type ReactNode, useContext } from "react";
 import type { AppNavigator, NavEntry } from "./navigator";
 import { useListenable } from "./use-listenable";
 
@@ -45,22 +45,26 @@ export function NavigatorView({
   useListenable(navigator);
   const entries = navigator.entries;
   const currentPage = navigator.currentPage;
+  const top = entries[entries.length - 1];
   return (
     <NavigatorContext.Provider value={navigator}>
       {entries.map((entry) => {
+        // Only the top of the stack takes input: what a sheet covers is out of reach of Tab and
+        // of screen readers until the sheet goes.
+        const covered = entry !== top;
         if (entry.kind === "page") {
           const shown = entry === currentPage;
           return (
-            <div key={entry.id} className="route-page" hidden={!shown} inert={!shown}>
+            <div key={entry.id} className="route-page" hidden={!shown} inert={!shown || covered}>
               {pages[entry.name]?.(entry)}
             </div>
           );
         }
         const render = entry.content as ModalContent;
         return (
-          <Fragment key={entry.id}>
+          <div key={entry.id} className="route-modal" style={{ display: "contents" }} inert={covered}>
             {render({ entry, close: (result) => navigator.close(entry.id, result) })}
-          </Fragment>
+          </div>
         );
       })}
     </NavigatorContext.Provider>

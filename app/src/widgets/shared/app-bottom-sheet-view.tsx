@@ -109,12 +109,13 @@ export function AppBottomSheetView<T>({
     };
   }, [animation.reverseDuration]);
 
-  // Focus moves into the sheet and returns where it was when the sheet goes.
+  // Focus moves into the sheet and returns where it was when the sheet goes. Where it was is taken
+  // while rendering, before the sheet's arrival makes the page beneath inert and takes focus from it.
+  const [previous] = useState(() => document.activeElement as HTMLElement | null);
   useEffect(() => {
-    const previous = document.activeElement as HTMLElement | null;
     panelRef.current?.focus({ preventScroll: true });
     return () => previous?.focus?.({ preventScroll: true });
-  }, []);
+  }, [previous]);
 
   // Pointer drags.
   const gesture = useRef<{

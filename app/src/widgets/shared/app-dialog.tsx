@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useId, useLayoutEffect, useRef } from "react";
+import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
 import type { AppNavigator } from "../../platform/navigator";
 import { showModal } from "../../platform/navigator-react";
 import "./app-dialog.css";
@@ -23,6 +23,10 @@ export function AppDialog({ title, children, actions, onDismiss }: AppDialogProp
   onDismissRef.current = onDismiss;
   // Set while the owner removes the dialog, so the close that follows is not taken for a dismissal.
   const leaving = useRef(false);
+  // Where focus was, taken while rendering: once the dialog is shown the page beneath is inert and
+  // has lost it. Focus goes back there after the page takes input again.
+  const [previous] = useState(() => document.activeElement as HTMLElement | null);
+  useEffect(() => () => previous?.focus?.({ preventScroll: true }), [previous]);
 
   useLayoutEffect(() => {
     const dialog = ref.current;
