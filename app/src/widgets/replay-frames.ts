@@ -272,16 +272,21 @@ export function visibleGeometry(element: HTMLElement, viewportHeight: number): F
   return { width, height: h, offsetTop: Math.round(top) };
 }
 
+/** A picture that took t ms is followed by at least this many times t ms without another. */
+export const renderPauseFactor = 9;
+
 /**
  * Takes frames of one element: renders only when the watcher saw a change since the last picture,
  * otherwise hands back the last picture itself.
  */
 export class ReplayFrameSource {
   #last: (CapturedFrame & { key: string }) | undefined;
+  #pausedUntil = Number.NEGATIVE_INFINITY;
 
   constructor(
     private readonly watcher: ScreenChangeWatcher = new ScreenChangeWatcher(),
     private readonly renderer: FrameRenderer = createScreenshotRenderer(),
+    private readonly now: () => number = () => performance.now(),
   ) {}
 
   start(): void {
@@ -291,6 +296,7 @@ export class ReplayFrameSource {
   stop(): void {
     this.watcher.stop();
     this.#last = undefined;
+    this.#pausedUntil = Number.NEGATIVE_INFINITY;
     this.renderer.dispose();
   }
 
@@ -304,14 +310,20 @@ export class ReplayFrameSource {
     const last = this.#last;
     // Unchanged, or changing under the user's hands: the last picture stands for now. A change
     // stays marked, so the first quiet tick renders it.
-    if (last && last.key === key && (!this.watcher.changed || this.watcher.interacting)) {
+    // After a slow picture the next waits, so pictures never take more than a tenth of the
+    // page's time; a change stays marked and is rendered once the pause is over.
+    const paused = this.now() < this.#pausedUntil;
+    if (last && last.key === key && (!this.watcher.changed || this.watcher.interacting || paused)) {
       this.lastWasReused = true;
       return last;
     }
     this.lastWasReused = false;
     this.watcher.markRendered();
     try {
+      const started = this.now();
       const png = await this.renderer.render(element, geometry.width, geometry.height, geometry.offsetTop);
+      const finished = this.now();
+      this.#pausedUntil = finished + (finished - started) * renderPauseFactor;
       this.#last = { png, width: geometry.width, height: geometry.height, key };
       return this.#last;
     } catch (error) {

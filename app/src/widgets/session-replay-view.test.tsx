@@ -143,11 +143,16 @@ describe("ReplayFrameSource", () => {
       watcher.changed = true;
     };
     let renders = 0;
+    let clock = 0;
+    let renderMs = 0;
     const renderer = {
-      render: async () => new Uint8Array([++renders]),
+      render: async () => {
+        clock += renderMs;
+        return new Uint8Array([++renders]);
+      },
       dispose() {},
     };
-    const frames = new ReplayFrameSource(watcher as unknown as ScreenChangeWatcher, renderer);
+    const frames = new ReplayFrameSource(watcher as unknown as ScreenChangeWatcher, renderer, () => clock);
     const element = document.createElement("div");
     let rect = { top: 0, bottom: 844, width: 390 };
     element.getBoundingClientRect = () => ({ ...rect, left: 0, right: rect.width, height: 844 }) as DOMRect;
@@ -158,6 +163,12 @@ describe("ReplayFrameSource", () => {
       renders: () => renders,
       resize: (width: number) => {
         rect = { ...rect, width };
+      },
+      advance: (ms: number) => {
+        clock += ms;
+      },
+      slowRenders: (ms: number) => {
+        renderMs = ms;
       },
     };
   }
@@ -172,6 +183,19 @@ describe("ReplayFrameSource", () => {
     resize(800);
     const wide = await capture();
     expect([renders(), wide?.width]).toEqual([3, 800]);
+  });
+
+  it("after a picture that took 500 ms, waits 4.5 s before the next, keeping the change for then", async () => {
+    const { watcher, capture, renders, advance, slowRenders } = source();
+    slowRenders(500);
+    await capture();
+    watcher.changed = true;
+    advance(4_000);
+    await capture();
+    expect([renders(), watcher.changed]).toEqual([1, true]);
+    advance(500);
+    await capture();
+    expect(renders()).toBe(2);
   });
 
   it("keeps the last picture while the user scrolls or presses, and renders the change once quiet", async () => {
