@@ -177,7 +177,8 @@ forEachLook((look: Look) => {
     await similar.getByRole("button", { name: t("Back", "رجوع") }).click();
     await expect(similar).toHaveCount(0);
     await expect(results(page).first()).toBeVisible();
-    expect(await resultIds(page)).toEqual(filtered);
+    // The same results, in order; a further page may have come in meanwhile, below them.
+    expect((await resultIds(page)).slice(0, filtered.length)).toEqual(filtered);
     await expect(searchTab(page).getByTestId("active-filters-count")).toHaveText("1");
   });
 
