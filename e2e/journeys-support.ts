@@ -62,7 +62,7 @@ export const withAction = (page: Page, cards: Locator, label: string): Locator =
   cards.filter({ has: page.locator('button[data-available="true"]', { hasText: label }) });
 
 /**
- * True once no API request has been open for 700 ms, after at least one began since this was
+ * True once no API request has been open for 1.5 s, after at least one began since this was
  * called: the offline copies of saved hadiths are fetched one part after another in the background.
  */
 export function apiSettled(page: Page): () => boolean {
@@ -83,7 +83,7 @@ export function apiSettled(page: Page): () => boolean {
   });
   page.on("requestfinished", ended);
   page.on("requestfailed", ended);
-  return () => began > 0 && open === 0 && Date.now() - last > 700;
+  return () => began > 0 && open === 0 && Date.now() - last > 1500;
 }
 
 /** Saves these results on the search tab. */
