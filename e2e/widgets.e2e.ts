@@ -185,15 +185,16 @@ test.describe("touch", () => {
       await touch("touchMove");
     }
     // 100 moved, 10 of them to start the drag: the list is 10 from its top, the sheet untouched.
-    expect(await listTop(page)).toBe(10);
+    // The scroll lands after the event is dispatched, so a busy machine needs a moment.
+    await expect.poll(() => listTop(page)).toBe(10);
     expect(await sheetValue(page)).toBe(1);
     for (let i = 0; i < 50; i++) {
       y += 10;
       t += 0.016;
       await touch("touchMove");
     }
-    expect(await listTop(page)).toBe(0);
-    expect(await sheetValue(page)).toBeLessThan(0.5);
+    await expect.poll(() => listTop(page)).toBe(0);
+    await expect.poll(() => sheetValue(page)).toBeLessThan(0.5);
     t += 0.2;
     await touch("touchEnd");
     await expect(sheet(page)).toHaveCount(0);
