@@ -4,7 +4,9 @@ import type { ApiResult } from "../services/api-service";
 import { DatabaseService } from "../services/database-service";
 import { ExplanationService } from "../services/explanation-service";
 
-export const removeFavouriteFailed = "فشل إزالة الحديث من المفضلة";
+import { removeFavouriteFailed } from "./view-model-messages";
+
+export { removeFavouriteFailed };
 
 /** The saved hadiths, newest first; follows every change of the saved list made anywhere. */
 export class FavouritesViewModel extends ChangeNotifier {

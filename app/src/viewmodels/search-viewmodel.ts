@@ -12,6 +12,7 @@ import { DatabaseService } from "../services/database-service";
 import { FavouriteDetailsService } from "../services/favourite-details-service";
 import { FilterCatalogService } from "../services/filter-catalog-service";
 import { stackOf, TelemetryService } from "../services/telemetry/telemetry-service";
+import { apiErrorMessages, toggleSavedHadith } from "./view-model-messages";
 
 export type SearchApi = Pick<ApiService, "searchHadith" | "getFilterOptions">;
 export type FavouritesStore = Pick<
@@ -33,16 +34,7 @@ type Selections = Map<SearchFilter, readonly SearchOption[]>;
 export const emptySearchMarker = "emptySearch";
 export const noResultsMarker = "noResults";
 
-const errorMessages: Readonly<Record<ApiError["name"], string>> = {
-  noConnection: "خطأ بالإتصال بالإنترنت",
-  timeout: "نفذ الوقت",
-  notFound: "لا توجد نتائج",
-  unsupportedFilters: "يحتاج خادم البحث إلى تحديث لدعم استبعاد عوامل التصفية",
-  unknown: "خطأ غير متوقع",
-};
-
-export const removeFavouriteFailed = "فشل إزالة الحديث من المفضلة";
-export const addFavouriteFailed = "فشل إضافة الحديث للمفضلة";
+export { addFavouriteFailed, removeFavouriteFailed } from "./view-model-messages";
 
 /** A selection at least this long is checked against its catalog before a search. */
 export const largeSelectionThreshold = 100;
@@ -173,7 +165,7 @@ export class SearchViewModel extends ChangeNotifier {
   readonly #onDatabaseChanged = () => void this.#reloadFavouriteIds();
 
   #results: Hadith[] = [];
-  #favouriteIds = new Set<string>();
+  #favouriteIds: ReadonlySet<string> = new Set<string>();
   #isLoading = false;
   #isLoadingMore = false;
   #hasMore = true;
@@ -406,7 +398,7 @@ export class SearchViewModel extends ChangeNotifier {
       this.#favouriteIds = ids;
       if (this.#results.length === 0) this.#error = noResultsMarker;
     } else {
-      this.#error = errorMessages[result.error.name];
+      this.#error = apiErrorMessages[result.error.name];
     }
     this.#isLoading = false;
     this.#notify();
@@ -468,25 +460,9 @@ export class SearchViewModel extends ChangeNotifier {
 
   /** Returns the message of a failed change, or undefined. */
   async toggleFavourite(hadith: Hadith): Promise<string | undefined> {
-    const id = hadith.hadithId;
-    if (this.#favouriteIds.has(id)) {
-      if (!(await this.#database.removeFavourite(id))) return removeFavouriteFailed;
-      this.#favouriteIds = new Set(this.#favouriteIds);
-      this.#favouriteIds.delete(id);
-    } else {
-      const added = await this.#database.addFavourite(
-        hadith,
-        id,
-        hadith.formattedInfo,
-        hadith.hadith,
-        hadith.hasAlternateHadithSahih,
-        hadith.sharhId,
-      );
-      if (!added) return addFavouriteFailed;
-      void this.#saveOffline(hadith);
-      this.#favouriteIds = new Set(this.#favouriteIds);
-      this.#favouriteIds.add(id);
-    }
+    const outcome = await toggleSavedHadith(this.#database, this.#saveOffline, this.#favouriteIds, hadith);
+    if ("failure" in outcome) return outcome.failure;
+    this.#favouriteIds = outcome.saved;
     this.#notify();
     return undefined;
   }

@@ -3,20 +3,15 @@ import { ChangeNotifier } from "../platform/observable";
 import { type ApiError, ApiService } from "../services/api-service";
 import { DatabaseService } from "../services/database-service";
 import { FavouriteDetailsService } from "../services/favourite-details-service";
+import { apiErrorMessages, toggleSavedHadith } from "./view-model-messages";
 
 /** Why the results are empty when the API had nothing similar (or no alternative). */
 export const noSimilarMarker = "noSimilar";
 
-const errorMessages: Readonly<Record<ApiError["name"], string>> = {
-  noConnection: "خطأ بالإتصال بالإنترنت",
-  timeout: "نفذ الوقت",
-  notFound: "لا توجد نتائج",
-  unsupportedFilters: "يحتاج خادم البحث إلى تحديث لدعم استبعاد عوامل التصفية",
-  unknown: "خطأ غير متوقع",
-};
-
-export const removeFailedMessage = "فشل إزالة الحديث من المفضلة";
-export const addFailedMessage = "فشل إضافة الحديث للمفضلة";
+export {
+  addFavouriteFailed as addFailedMessage,
+  removeFavouriteFailed as removeFailedMessage,
+} from "./view-model-messages";
 
 export interface SimilarHadithViewModelDeps {
   api?: Pick<ApiService, "getSimilarHadith" | "getAlternateHadith">;
@@ -103,7 +98,7 @@ export class SimilarHadithViewModel extends ChangeNotifier {
       this.#results = list;
       if (list.length === 0) this.#message = noSimilarMarker;
     } else {
-      this.#message = errorMessages[error?.name ?? "unknown"];
+      this.#message = apiErrorMessages[error?.name ?? "unknown"];
     }
     this.#isLoading = false;
     this.notifyListeners();
@@ -118,26 +113,14 @@ export class SimilarHadithViewModel extends ChangeNotifier {
 
   /** Saves or removes the hadith; a failure comes back as its message and changes nothing. */
   async toggleFavourite(hadith: Hadith): Promise<string | undefined> {
-    const hadithId = hadith.hadithId;
-    if (this.#favouriteIds.has(hadithId)) {
-      const removed = await this.#database.removeFavourite(hadithId);
-      if (!removed) return removeFailedMessage;
-      const next = new Set(this.#favouriteIds);
-      next.delete(hadithId);
-      this.#favouriteIds = next;
-    } else {
-      const added = await this.#database.addFavourite(
-        hadith,
-        hadithId,
-        hadith.formattedInfo,
-        hadith.hadith,
-        hadith.hasAlternateHadithSahih,
-        hadith.sharhId,
-      );
-      if (!added) return addFailedMessage;
-      void this.#details().saveOffline(hadith);
-      this.#favouriteIds = new Set([...this.#favouriteIds, hadithId]);
-    }
+    const outcome = await toggleSavedHadith(
+      this.#database,
+      (h) => this.#details().saveOffline(h),
+      this.#favouriteIds,
+      hadith,
+    );
+    if ("failure" in outcome) return outcome.failure;
+    this.#favouriteIds = outcome.saved;
     if (!this.disposed) this.notifyListeners();
     return undefined;
   }
