@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { localizationsForLanguage } from "../../l10n/app-localizations";
 import { L10nProvider } from "../../l10n/localization-context";
@@ -156,8 +156,8 @@ describe("shared text", () => {
     await settle();
     expect(field().value).toBe("تعديل");
     view.rerender(<Screen sharedText="نص ثان" sharedTextGeneration={2} />);
-    await settle();
-    expect(field().value).toBe("نص ثان");
+    // Shared text lands after the next frame, which a loaded machine can hold back past a fixed wait.
+    await waitFor(() => expect(field().value).toBe("نص ثان"));
     expect(searches).toHaveLength(0);
   });
 });
