@@ -1,13 +1,9 @@
-// Page audit of the shipped build on the phone preset (throttled network and CPU, a phone screen):
-// performance, accessibility and best practices, median of three runs, with the last report kept
-// under bench/.output/lighthouse/. A blank page from the same server is audited as the baseline.
-import { spawnSync } from "node:child_process";
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import * as chromeLauncher from "chrome-launcher";
 import lighthouse from "lighthouse";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { freePort, median, repoRoot, startAppServer } from "./support";
+import { buildShippedAppWithBlankPage, freePort, median, repoRoot, startAppServer } from "./support";
 
 const runs = 3;
 const outDir = "dist/bench-lighthouse";
@@ -54,19 +50,7 @@ async function audit(url: string, port: number): Promise<Audit> {
 }
 
 async function main() {
-  console.log(`Building the app into ${outDir} …`);
-  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    cwd: repoRoot,
-    stdio: ["ignore", "ignore", "inherit"],
-    env: { ...process.env, TALVIRA_TEST_PAGES: "", TALVIRA_OUT_DIR: outDir },
-  });
-  if (built.status !== 0) throw new Error("The build failed");
-  const appDir = resolve(repoRoot, outDir);
-  mkdirSync(resolve(appDir, "harness"), { recursive: true });
-  writeFileSync(
-    resolve(appDir, "harness/blank.html"),
-    '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width"><title>Blank</title></head><body><p>Talvira</p></body></html>',
-  );
+  const appDir = buildShippedAppWithBlankPage(outDir);
   const serverPort = await freePort();
   const server = await startAppServer(serverPort, appDir);
   const chrome = await chromeLauncher.launch({

@@ -1,16 +1,10 @@
-// What a start costs, against a blank page from the same server as the baseline: first contentful
-// paint cold and warm (service worker), the JavaScript the page thread loads before the search field
-// is usable (gzip, beside what workers load), how long until that field is usable at 4× CPU
-// throttling, and the layout shift of the start.
-
-import { spawnSync } from "node:child_process";
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type BrowserContext, chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { freePort, median, repoRoot, startAppServer } from "./support";
+import { buildShippedAppWithBlankPage, freePort, median, startAppServer } from "./support";
 
 const runs = 5;
 const outDir = "dist/bench-startup";
@@ -89,21 +83,7 @@ async function searchFieldUsable(page: Page): Promise<number> {
 }
 
 async function main() {
-  // The shipped build, without the test pages, whose chunks would be split differently.
-  console.log(`Building the app into ${outDir} …`);
-  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
-    cwd: repoRoot,
-    stdio: "inherit",
-    env: { ...process.env, TALVIRA_TEST_PAGES: "", TALVIRA_OUT_DIR: outDir },
-  });
-  if (built.status !== 0) throw new Error("The build failed");
-  const appDir = resolve(repoRoot, outDir);
-  // Under /harness/ the service worker leaves it to the network, warm or cold.
-  mkdirSync(resolve(appDir, "harness"), { recursive: true });
-  writeFileSync(
-    resolve(appDir, "harness/blank.html"),
-    "<!doctype html><html><body><p>Talvira</p></body></html>",
-  );
+  const appDir = buildShippedAppWithBlankPage(outDir);
   const port = await freePort();
   const server = await startAppServer(port, appDir);
   const origin = `http://127.0.0.1:${port}`;

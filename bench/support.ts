@@ -1,6 +1,6 @@
 // What the benchmarks share: medians, a free loopback port, the test build, and the app server.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync } from "node:fs";
+import { existsSync, mkdirSync, writeFileSync } from "node:fs";
 import { createServer } from "node:net";
 import { resolve } from "node:path";
 
@@ -62,4 +62,26 @@ export async function startAppServer(
     });
   });
   return child;
+}
+
+/**
+ * Builds the shipped app (no test pages, whose chunks would be split differently) into `outDir`,
+ * with a blank page beside it as the baseline. Under /harness/ the service worker leaves that page
+ * to the network, warm or cold.
+ */
+export function buildShippedAppWithBlankPage(outDir: string): string {
+  console.log(`Building the app into ${outDir} …`);
+  const built = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], {
+    cwd: repoRoot,
+    stdio: ["ignore", "ignore", "inherit"],
+    env: { ...process.env, TALVIRA_TEST_PAGES: "", TALVIRA_OUT_DIR: outDir },
+  });
+  if (built.status !== 0) throw new Error("The build failed");
+  const appDir = resolve(repoRoot, outDir);
+  mkdirSync(resolve(appDir, "harness"), { recursive: true });
+  writeFileSync(
+    resolve(appDir, "harness/blank.html"),
+    '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width"><title>Blank</title></head><body><p>Talvira</p></body></html>',
+  );
+  return appDir;
 }
