@@ -1,3 +1,6 @@
+// Page audit of the shipped build on the phone preset (throttled network and CPU, a phone screen):
+// performance, accessibility and best practices, median of three runs, with the last report kept
+// under bench/.output/lighthouse/. A blank page from the same server is audited as the baseline.
 import { mkdirSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
 import * as chromeLauncher from "chrome-launcher";

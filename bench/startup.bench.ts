@@ -1,3 +1,7 @@
+// What a start costs, against a blank page from the same server as the baseline: first contentful
+// paint cold and warm (service worker), the JavaScript the page thread loads before the first screen
+// is up (gzip, beside what is fetched ahead and what workers load), how long until the search field
+// is usable at 4× CPU throttling, and the layout shift of the start and of opening each tab.
 import { mkdtempSync, readFileSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
