@@ -4,7 +4,7 @@ import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { loadConfig } from "./app/src/config.ts";
-import { versionFileName, versionFileText } from "./app/src/platform/version-file.ts";
+import { versionFileName, versionFileText } from "./app/src/platform/package/version-file.ts";
 
 // Test-only pages (harness/*.html) are built only when TALVIRA_TEST_PAGES=1, into dist/test-app,
 // so the shipped build never contains them.

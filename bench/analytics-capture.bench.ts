@@ -2,7 +2,7 @@
 // included, against the in-memory record building alone (an event whose upload is refused, so
 // the queue stays full) as the baseline. Both in Node, on the in-memory preferences store.
 import { performance } from "node:perf_hooks";
-import { MemoryPreferences } from "../app/src/platform/preferences-memory";
+import { MemoryPreferences } from "../app/src/platform/preferences/preferences-memory";
 import { PostHogAnalytics } from "../app/src/services/telemetry/posthog-analytics";
 import type { PostHogReplay } from "../app/src/services/telemetry/posthog-replay";
 import { FakeHttpClient } from "../app/src/services/test-support/fake-http-client";

@@ -6,7 +6,7 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium } from "@playwright/test";
-import { NodeSqliteBinding } from "../app/src/platform/sqlite-node";
+import { NodeSqliteBinding } from "../app/src/platform/sqlite/sqlite-node";
 import { DatabaseService } from "../app/src/services/database-service";
 import { addSample, sampleHadith, sampleOrigins } from "../app/src/services/test-support/sample-hadiths";
 import { chromiumArgs, findChromium } from "../e2e/chromium";

@@ -3,7 +3,7 @@
 // baseline, measured in the same run. Run: npx tsx bench/gzip.bench.ts [runs]
 import { randomBytes } from "node:crypto";
 import { gzipSync } from "node:zlib";
-import { gzip } from "../app/src/platform/gzip";
+import { gzip } from "../app/src/platform/compute/gzip";
 import { median } from "./support";
 
 const runs = Number(process.argv[2] ?? 30);

@@ -2,7 +2,7 @@
 // first 40 matches (prefix matches first), against an eager filter of the whole catalog as baseline.
 import { SearchFilter, SearchOption } from "../app/src/models/search-option";
 import { indexOptions } from "../app/src/services/compute-registry";
-import { indexedFromData, OptionPickerState } from "../app/src/widgets/search-option-picker-state";
+import { indexedFromData, OptionPickerState } from "../app/src/widgets/search/search-option-picker-state";
 import { arabicNames } from "../test-support/arabic-names";
 import { median } from "./support";
 

@@ -1,9 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
-import {
-  closedPort,
-  type RunningServer,
-  startHttpServer,
-} from "../app/src/platform/test-support/http-test-server";
+import { closedPort, type RunningServer, startHttpServer } from "../app/src/platform/http/http-test-server";
 
 async function openHarness(page: Page): Promise<void> {
   await page.goto("/harness/platform.html");

@@ -1,5 +1,5 @@
 import { chromium, expect, type Page, test } from "@playwright/test";
-import { sqliteContract } from "../app/src/platform/sqlite-contract";
+import { sqliteContract } from "../app/src/platform/sqlite/sqlite-contract";
 import { chromiumArgs, findChromium } from "./chromium";
 
 const notesPage = "/harness/sqlite.html";

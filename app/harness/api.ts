@@ -2,8 +2,8 @@
 // served this page (under its content security policy); driven by e2e/api-in-browser.e2e.ts.
 import { SearchFilter, SearchOption } from "../src/models/search-option";
 import { SearchParams } from "../src/models/search-params";
-import { setCompute } from "../src/platform/compute";
-import { BrowserHttpClient } from "../src/platform/http-browser";
+import { setCompute } from "../src/platform/compute/compute";
+import { BrowserHttpClient } from "../src/platform/http/http-browser";
 import { ApiService } from "../src/services/api-service";
 import { createWorkerCompute } from "../src/services/compute-registry";
 

@@ -1,8 +1,8 @@
 // Decodes a large filter catalog through the API client and the compute worker while the page
 // thread is watched for long tasks; driven by e2e/catalog-worker.timing.e2e.ts through window.catalogChecks.
 import { decodeCatalog } from "../src/models/filter-catalog-codec";
-import { setCompute } from "../src/platform/compute";
-import type { HttpClient } from "../src/platform/http";
+import { setCompute } from "../src/platform/compute/compute";
+import type { HttpClient } from "../src/platform/http/http";
 import { ApiService } from "../src/services/api-service";
 import { createWorkerCompute } from "../src/services/compute-registry";
 

@@ -1,8 +1,8 @@
 // Test page for the favourites database on the browser binding (sqlite-wasm on OPFS).
 // It exposes the real DatabaseService on window.__database for the browser tests and the benchmark.
-import type { FavouriteHadith } from "../src/models/hadith-citation";
-import { setSqliteBinding } from "../src/platform/sqlite";
-import { BrowserSqliteBinding } from "../src/platform/sqlite-browser";
+import type { FavouriteHadith } from "../src/models/favourite-hadith";
+import { setSqliteBinding } from "../src/platform/sqlite/sqlite";
+import { BrowserSqliteBinding } from "../src/platform/sqlite/sqlite-browser";
 import { DatabaseService } from "../src/services/database-service";
 import { addSample, sampleHadith, sampleOrigins } from "../src/services/test-support/sample-hadiths";
 

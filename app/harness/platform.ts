@@ -1,16 +1,16 @@
 // Browser-only checks of the platform layer, driven by e2e/platform.e2e.ts through window.platformChecks.
 
-import { copyText } from "../src/platform/clipboard";
-import { WorkerCompute } from "../src/platform/compute-browser";
+import { WorkerCompute } from "../src/platform/compute/compute-browser";
 import { HostChannels, HostRegistry, MethodChannel } from "../src/platform/host/method-channel";
 import { installWebHost } from "../src/platform/host/web-host";
 import { WebReplayEncoderHost } from "../src/platform/host/web-replay";
-import { AbortError, type HttpResponse, TimeoutError, TransportError } from "../src/platform/http";
-import { BrowserHttpClient } from "../src/platform/http-browser";
-import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigator";
-import { LocalStoragePreferences } from "../src/platform/preferences-browser";
-import { shareText } from "../src/platform/share";
-import { preferencesContract } from "../src/platform/test-support/preferences-contract";
+import { AbortError, type HttpResponse, TimeoutError, TransportError } from "../src/platform/http/http";
+import { BrowserHttpClient } from "../src/platform/http/http-browser";
+import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigation/navigator";
+import { LocalStoragePreferences } from "../src/platform/preferences/preferences-browser";
+import { preferencesContract } from "../src/platform/preferences/preferences-contract";
+import { copyText } from "../src/platform/share/clipboard";
+import { shareText } from "../src/platform/share/share";
 import { computeRegistry, createWorkerCompute } from "../src/services/compute-registry";
 
 async function computeGzip() {

@@ -14,20 +14,20 @@ import { L10nProvider } from "../src/l10n/localization-context";
 import { Hadith } from "../src/models/hadith";
 import { SearchParams } from "../src/models/search-params";
 import { installBrowserPlatform, loadBrowserPreferences } from "../src/platform/browser-platform";
-import { setCompute } from "../src/platform/compute";
-import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigator";
-import { NavigatorView } from "../src/platform/navigator-react";
-import { Provide } from "../src/platform/provider";
-import { setSqliteBinding } from "../src/platform/sqlite";
-import { BrowserSqliteBinding } from "../src/platform/sqlite-browser";
-import { useListenable } from "../src/platform/use-listenable";
+import { setCompute } from "../src/platform/compute/compute";
+import { AppNavigator, browserNavigatorEnvironment } from "../src/platform/navigation/navigator";
+import { NavigatorView } from "../src/platform/react/navigator-react";
+import { Provide } from "../src/platform/react/provider";
+import { useListenable } from "../src/platform/react/use-listenable";
+import { setSqliteBinding } from "../src/platform/sqlite/sqlite";
+import { BrowserSqliteBinding } from "../src/platform/sqlite/sqlite-browser";
 import { ApiService } from "../src/services/api-service";
 import { createWorkerCompute } from "../src/services/compute-registry";
 import { DatabaseService } from "../src/services/database-service";
 import { SettingsViewModel } from "../src/viewmodels/settings-viewmodel";
 import { SimilarHadithViewModel } from "../src/viewmodels/similar-hadith-viewmodel";
 import { similarHadithPage } from "../src/views/similar-hadith/similar-hadith-view";
-import { HadithCard } from "../src/widgets/hadith-card";
+import { HadithCard } from "../src/widgets/reading/hadith-card";
 import { AppScaffoldMessenger } from "../src/widgets/shared/app-scaffold-messenger";
 
 interface StoredCopy {

@@ -1,7 +1,11 @@
 // Drives the replay change watcher against real pictures: for each step the browser test makes a
 // change (or none), then asks for a frame, which renders anyway and says whether the watcher had
 // seen a change and whether the picture differs from the one before.
-import { createScreenshotRenderer, ScreenChangeWatcher, visibleGeometry } from "../src/widgets/replay-frames";
+import {
+  createScreenshotRenderer,
+  ScreenChangeWatcher,
+  visibleGeometry,
+} from "../src/widgets/replay/replay-frame-source";
 
 const scene = document.getElementById("scene") as HTMLElement;
 const list = document.getElementById("list") as HTMLElement;

@@ -3,10 +3,10 @@
 // window.__sqlite, showing the other-tab notice while it waits for the lock.
 import { createElement } from "react";
 import { createRoot } from "react-dom/client";
-import { databaseLockState } from "../src/platform/database-lock";
-import type { Database } from "../src/platform/sqlite";
-import { BrowserSqliteBinding } from "../src/platform/sqlite-browser";
-import { sqliteContract } from "../src/platform/sqlite-contract";
+import { databaseLockState } from "../src/platform/sqlite/database-lock";
+import type { Database } from "../src/platform/sqlite/sqlite";
+import { BrowserSqliteBinding } from "../src/platform/sqlite/sqlite-browser";
+import { sqliteContract } from "../src/platform/sqlite/sqlite-contract";
 import { OtherTabNotice } from "../src/views/other-tab-notice";
 
 interface ContractResult {

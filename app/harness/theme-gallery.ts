@@ -6,7 +6,7 @@ import { AppTheme } from "../src/core/theme/app-theme";
 import { applyTheme } from "../src/core/theme/apply-theme";
 import { applyDocumentLanguage, LocalizedColorScheme } from "../src/l10n/localization";
 import { ColorSchemePreference } from "../src/models/settings";
-import { reducedMotion } from "../src/platform/motion";
+import { reducedMotion } from "../src/platform/display/motion";
 
 const params = new URLSearchParams(location.search);
 const brightness = (params.get("brightness") ?? "light") as Brightness;

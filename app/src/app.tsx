@@ -4,12 +4,12 @@ import { localizationsForLanguage } from "./l10n/app-localizations";
 import { applyDocumentLanguage } from "./l10n/localization";
 import { L10nProvider } from "./l10n/localization-context";
 import type { ColorSchemePreference, ThemeMode } from "./models/settings";
-import { type DatabaseLockState, databaseLockState } from "./platform/database-lock";
-import { afterNextFrame, firstFrame, reportFirstFrameRendered } from "./platform/frame";
-import type { AppNavigator, NavEntry } from "./platform/navigator";
-import { NavigatorView } from "./platform/navigator-react";
-import { Provide } from "./platform/provider";
-import { useListenable } from "./platform/use-listenable";
+import { afterNextFrame, firstFrame, reportFirstFrameRendered } from "./platform/display/frame";
+import type { AppNavigator, NavEntry } from "./platform/navigation/navigator";
+import { NavigatorView } from "./platform/react/navigator-react";
+import { Provide } from "./platform/react/provider";
+import { useListenable } from "./platform/react/use-listenable";
+import { type DatabaseLockState, databaseLockState } from "./platform/sqlite/database-lock";
 import { DatabaseService } from "./services/database-service";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { UpdateService } from "./services/update-service";
@@ -18,28 +18,16 @@ import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { SimilarHadithViewModel } from "./viewmodels/similar-hadith-viewmodel";
 import { LazyLicensesView, LazyTelemetryConsentView } from "./views/lazy-screens";
-import { MainShell, shellRoutes } from "./views/main-shell";
+import { MainShell } from "./views/main-shell";
 import { OtherTabNotice } from "./views/other-tab-notice";
-import { licensesRoute, privacyRoute } from "./views/routes";
+import { appRoutes, homeRoute, licensesRoute, privacyRoute, shellRoutes, similarRoute } from "./views/routes";
 import { similarHadithPage } from "./views/similar-hadith/similar-hadith-view";
 import { DatabaseOpenFailure, Splash } from "./views/splash";
 import { StartupFlow } from "./views/startup-flow";
 import { StorageNotice } from "./views/storage-notice";
-import { SessionReplayView } from "./widgets/session-replay-view";
+import { SessionReplayView } from "./widgets/replay/session-replay-view";
 import { AppScaffoldMessenger } from "./widgets/shared/app-scaffold-messenger";
 import "./app.css";
-
-/** The application's named routes; the home route is the start-up flow. */
-export const homeRoute = "/";
-export const appRoutes = [
-  "/search/",
-  "/similar/",
-  "/favourites/",
-  "/settings/",
-  "/about/",
-  privacyRoute,
-  licensesRoute,
-] as const;
 
 export interface TalviraAppProps {
   initialThemeMode: ThemeMode;
@@ -95,7 +83,7 @@ export async function openFavouritesDatabase(
 function pageBuilders(firstFrameReady: Promise<void>): Record<string, (entry: NavEntry) => ReactNode> {
   const pages: Record<string, (entry: NavEntry) => ReactNode> = {
     [homeRoute]: () => <StartupFlow firstFrameReady={firstFrameReady} />,
-    "/similar/": similarHadithPage,
+    [similarRoute]: similarHadithPage,
     [privacyRoute]: () => <LazyTelemetryConsentView isOnboarding={false} />,
     [licensesRoute]: () => <LazyLicensesView />,
   };

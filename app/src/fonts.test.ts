@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import { makeFirstFrameReady } from "./app";
 import { fontNoticeLabel, fontStack, registerFontLicenses } from "./fonts";
-import { LicenseRegistry } from "./platform/licenses";
+import { LicenseRegistry } from "./platform/licenses/licenses";
 
 describe("font licence entries", () => {
   it("lists every family under its licence and reads a text only when it is asked for", async () => {

@@ -22,7 +22,7 @@ import "@fontsource/reem-kufi/700.css";
 import "@fontsource/rubik/400.css";
 import "@fontsource/rubik/700.css";
 
-import { type LicenseRegistry, licenseRegistry, textAsset } from "./platform/licenses";
+import { type LicenseRegistry, licenseRegistry, textAsset } from "./platform/licenses/licenses";
 
 /** The interface font of every theme. */
 export const uiFontFamily = "Cairo";

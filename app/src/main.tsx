@@ -1,18 +1,18 @@
 import { createRoot } from "react-dom/client";
 import "./core/theme/theme.css";
 import "./fonts";
-import { appRoutes, homeRoute, makeFirstFrameReady, openFavouritesDatabase, TalviraApp } from "./app";
+import { makeFirstFrameReady, openFavouritesDatabase, TalviraApp } from "./app";
 import { config } from "./config";
 import { applyTheme } from "./core/theme/apply-theme";
 import { registerFontLicenses, warmFonts } from "./fonts";
 import { ColorSchemePreference } from "./models/settings";
 import { installBrowserPlatform, loadBrowserPreferences } from "./platform/browser-platform";
-import { setCompute } from "./platform/compute";
-import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigator";
-import { registerOfflineShell } from "./platform/offline-shell";
-import { preferences } from "./platform/preferences";
-import { setSqliteBinding } from "./platform/sqlite";
-import { BrowserSqliteBinding } from "./platform/sqlite-browser";
+import { setCompute } from "./platform/compute/compute";
+import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigation/navigator";
+import { registerOfflineShell } from "./platform/package/offline-shell";
+import { preferences } from "./platform/preferences/preferences";
+import { setSqliteBinding } from "./platform/sqlite/sqlite";
+import { BrowserSqliteBinding } from "./platform/sqlite/sqlite-browser";
 import { createWorkerCompute } from "./services/compute-registry";
 import { DatabaseService } from "./services/database-service";
 import { SettingsService } from "./services/settings-service";
@@ -21,6 +21,7 @@ import { SdkTelemetryBackend } from "./services/telemetry/sdk-telemetry-backend"
 import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { registerPackageLicenses } from "./views/about/package-licenses";
 import { preloadScreens } from "./views/lazy-screens";
+import { appRoutes, homeRoute } from "./views/routes";
 import { Splash } from "./views/splash";
 
 /** The collectors, the facade over them in the process-wide slot, switched to the stored consent. */

@@ -2,9 +2,9 @@
 import { afterEach, describe, expect, it } from "vitest";
 import { installBrowserPlatform, loadBrowserPreferences } from "./browser-platform";
 import { HostChannels, MethodChannel, MissingPluginError, setHostRegistry } from "./host/method-channel";
-import { createHttpClient, setHttpClientFactory } from "./http";
-import { BrowserHttpClient } from "./http-browser";
-import { preferences, setPreferences } from "./preferences";
+import { createHttpClient, setHttpClientFactory } from "./http/http";
+import { BrowserHttpClient } from "./http/http-browser";
+import { preferences, setPreferences } from "./preferences/preferences";
 
 afterEach(() => {
   setHostRegistry(undefined);

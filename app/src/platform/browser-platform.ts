@@ -1,9 +1,9 @@
 import { installWebHost } from "./host/web-host";
 import type { WebSharedTextHost } from "./host/web-shared-text";
-import { setHttpClientFactory } from "./http";
-import { BrowserHttpClient } from "./http-browser";
-import { setPreferences } from "./preferences";
-import { LocalStoragePreferences, preferencesKeyPrefix } from "./preferences-browser";
+import { setHttpClientFactory } from "./http/http";
+import { BrowserHttpClient } from "./http/http-browser";
+import { setPreferences } from "./preferences/preferences";
+import { LocalStoragePreferences, preferencesKeyPrefix } from "./preferences/preferences-browser";
 
 /**
  * Installs the browser's HTTP client and host channels. Run first at start-up: the shared-text

@@ -6,10 +6,10 @@ import { seededRandom } from "../../../test-support/seeded-random";
 import { decodeCatalog, encodeCatalog } from "../models/filter-catalog-codec";
 import { SearchFilter, SearchOption } from "../models/search-option";
 import { SearchParams } from "../models/search-params";
-import { InlineCompute, setCompute } from "../platform/compute";
-import type { HttpClient } from "../platform/http";
-import { NodeHttpClient } from "../platform/http-node";
-import { closedPort, makeSelfSignedCertificate } from "../platform/test-support/http-test-server";
+import { InlineCompute, setCompute } from "../platform/compute/compute";
+import type { HttpClient } from "../platform/http/http";
+import { NodeHttpClient } from "../platform/http/http-node";
+import { closedPort, makeSelfSignedCertificate } from "../platform/http/http-test-server";
 import { ApiError, ApiResult, ApiService } from "./api-service";
 import {
   type TelemetryBackend,

@@ -7,7 +7,7 @@ import { BookDetails, HadithOrigins, ScholarDetails } from "../models/hadith-det
 import { asJsonObject, type JsonObject } from "../models/json-read";
 import { SearchFilter, SearchOption } from "../models/search-option";
 import { encodeQueryParams, type SearchParams } from "../models/search-params";
-import { compute } from "../platform/compute";
+import { compute } from "../platform/compute/compute";
 import {
   createHttpClient,
   HandshakeError,
@@ -15,7 +15,7 @@ import {
   type HttpResponse,
   TimeoutError,
   TransportError,
-} from "../platform/http";
+} from "../platform/http/http";
 import { realSleep, retryGet, withTimeout } from "./retry-get";
 import { stackOf, type TelemetryProperties, TelemetryService } from "./telemetry/telemetry-service";
 

@@ -1,6 +1,6 @@
 import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
-import { InlineCompute } from "../platform/compute";
+import { InlineCompute } from "../platform/compute/compute";
 import { computeRegistry, normalizeOptionText } from "./compute-registry";
 
 describe("computeRegistry", () => {

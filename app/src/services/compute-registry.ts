@@ -1,7 +1,7 @@
 import { decodeCatalog, encodeCatalog, type SearchOptionData } from "../models/filter-catalog-codec";
-import type { ComputeRegistry } from "../platform/compute";
-import { WorkerCompute } from "../platform/compute-browser";
-import { gzip } from "../platform/gzip";
+import type { ComputeRegistry } from "../platform/compute/compute";
+import { WorkerCompute } from "../platform/compute/compute-browser";
+import { gzip } from "../platform/compute/gzip";
 
 /** One catalog option paired with the form its label is searched in. */
 export interface IndexedOptionData {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { seededRandom } from "../../../test-support/seeded-random";
-import type { FavouriteHadith } from "../models/hadith-citation";
+import type { FavouriteHadith } from "../models/favourite-hadith";
 import {
   addSample,
   memoryDatabaseService,

@@ -1,8 +1,9 @@
 import { join } from "node:path";
 import BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { FavouriteHadith, HadithCitation } from "../models/hadith-citation";
-import type { Database, OpenOptions } from "../platform/sqlite";
+import { FavouriteHadith } from "../models/favourite-hadith";
+import { HadithCitation } from "../models/hadith-citation";
+import type { Database, OpenOptions } from "../platform/sqlite/sqlite";
 import { DatabaseService, databaseVersion } from "./database-service";
 import { TelemetryService } from "./telemetry/telemetry-service";
 import {

@@ -1,8 +1,8 @@
+import { FavouriteHadith } from "../models/favourite-hadith";
 import { Hadith } from "../models/hadith";
-import { FavouriteHadith } from "../models/hadith-citation";
 import { HadithOrigins } from "../models/hadith-details";
 import { type JsonObject, parseJsonObject } from "../models/json-read";
-import { ChangeNotifier } from "../platform/observable";
+import { ChangeNotifier } from "../platform/observable/observable";
 import {
   ConflictAlgorithm,
   type Database,
@@ -10,7 +10,7 @@ import {
   openDatabase,
   type Row,
   type SchemaExecutor,
-} from "../platform/sqlite";
+} from "../platform/sqlite/sqlite";
 import { stackOf, TelemetryService } from "./telemetry/telemetry-service";
 
 export const databaseName = "talvira.db";

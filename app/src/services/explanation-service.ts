@@ -1,4 +1,4 @@
-import type { FavouriteHadith } from "../models/hadith-citation";
+import type { FavouriteHadith } from "../models/favourite-hadith";
 import { ApiError, ApiResult, ApiService } from "./api-service";
 import { DatabaseService } from "./database-service";
 import { stackOf, TelemetryService } from "./telemetry/telemetry-service";

@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { decodeCatalog, encodeCatalog } from "../models/filter-catalog-codec";
 import { SearchFilter, SearchOption } from "../models/search-option";
-import { type Compute, InlineCompute, setCompute } from "../platform/compute";
-import { MemoryPreferences } from "../platform/preferences-memory";
+import { type Compute, InlineCompute, setCompute } from "../platform/compute/compute";
+import { MemoryPreferences } from "../platform/preferences/preferences-memory";
 import { ApiError } from "./api-service";
 import { catalogMaxAgeMs, FilterCatalogService } from "./filter-catalog-service";
 import { TelemetryService } from "./telemetry/telemetry-service";

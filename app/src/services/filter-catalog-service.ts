@@ -1,7 +1,7 @@
 import type { SearchOptionData } from "../models/filter-catalog-codec";
 import { type SearchFilter, SearchOption } from "../models/search-option";
-import { compute } from "../platform/compute";
-import { type Preferences, preferences } from "../platform/preferences";
+import { compute } from "../platform/compute/compute";
+import { type Preferences, preferences } from "../platform/preferences/preferences";
 import { ApiError, ApiResult, ApiService } from "./api-service";
 import { stackOf, TelemetryService } from "./telemetry/telemetry-service";
 

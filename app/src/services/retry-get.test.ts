@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { HandshakeError, type HttpResponse, TimeoutError, TransportError } from "../platform/http";
+import { HandshakeError, type HttpResponse, TimeoutError, TransportError } from "../platform/http/http";
 import { retryGet } from "./retry-get";
 
 const answer = (status: number, headers: Record<string, string> = {}): HttpResponse => ({

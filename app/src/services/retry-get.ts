@@ -1,5 +1,5 @@
 /** A GET with one delayed retry, for answers and handshake failures that are worth one more try. */
-import { HandshakeError, type HttpResponse, TimeoutError } from "../platform/http";
+import { HandshakeError, type HttpResponse, TimeoutError } from "../platform/http/http";
 
 /** Pause before the second attempt; a retry is only tried when more than this is left. */
 export const retryDelayMs = 250;

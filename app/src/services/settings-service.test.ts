@@ -5,8 +5,8 @@ import {
   FontWeightPreference,
   ThemePreference,
 } from "../models/settings";
-import type { PreferenceEntry, PreferenceValue } from "../platform/preferences-core";
-import { MemoryPreferences } from "../platform/preferences-memory";
+import type { PreferenceEntry, PreferenceValue } from "../platform/preferences/preferences-core";
+import { MemoryPreferences } from "../platform/preferences/preferences-memory";
 import { SettingsService } from "./settings-service";
 import { TelemetryService } from "./telemetry/telemetry-service";
 import { installTelemetryRecorder, type TelemetryRecorder } from "./test-support/telemetry-recorder";

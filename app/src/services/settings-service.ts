@@ -4,7 +4,7 @@ import {
   FontWeightPreference,
   ThemePreference,
 } from "../models/settings";
-import { type Preferences, preferences } from "../platform/preferences";
+import { type Preferences, preferences } from "../platform/preferences/preferences";
 import { stackOf, TelemetryService } from "./telemetry/telemetry-service";
 
 /** Preference keys of the settings; the names are what the store holds on the device. */

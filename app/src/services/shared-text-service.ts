@@ -1,5 +1,5 @@
 import { HostChannels, MethodChannel, MissingPluginError } from "../platform/host/method-channel";
-import { ChangeNotifier } from "../platform/observable";
+import { ChangeNotifier } from "../platform/observable/observable";
 import { stackOf, TelemetryService } from "./telemetry/telemetry-service";
 
 /**

@@ -4,8 +4,8 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppSettings } from "../models/settings";
 import { HostChannels, HostRegistry, MethodChannel, PlatformError } from "../platform/host/method-channel";
 import { RecordingHost } from "../platform/host/recording-host";
-import { NodeHttpClient } from "../platform/http-node";
-import { MemoryPreferences } from "../platform/preferences-memory";
+import { NodeHttpClient } from "../platform/http/http-node";
+import { MemoryPreferences } from "../platform/preferences/preferences-memory";
 import { TelemetryService } from "./telemetry/telemetry-service";
 import { installTelemetryRecorder, type TelemetryRecorder } from "./test-support/telemetry-recorder";
 import { type AvailableUpdate, UpdateChannel, UpdateService, UpdateSource } from "./update-service";

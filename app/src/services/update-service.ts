@@ -6,12 +6,12 @@
 import { type Config, config } from "../config";
 import type { AppSettings } from "../models/settings";
 import { HostChannels, MethodChannel, PlatformError } from "../platform/host/method-channel";
-import { createHttpClient, type HttpClientFactory, type HttpResponse } from "../platform/http";
-import { openUrl as launchUrl } from "../platform/launcher";
-import { ChangeNotifier } from "../platform/observable";
-import { type PackageInfo, packageInfo } from "../platform/package-info";
-import { type Preferences, preferences } from "../platform/preferences";
-import { versionCodeOf } from "../platform/version-file";
+import { createHttpClient, type HttpClientFactory, type HttpResponse } from "../platform/http/http";
+import { openUrl as launchUrl } from "../platform/launcher/launcher";
+import { ChangeNotifier } from "../platform/observable/observable";
+import { type PackageInfo, packageInfo } from "../platform/package/package-info";
+import { versionCodeOf } from "../platform/package/version-file";
+import { type Preferences, preferences } from "../platform/preferences/preferences";
 import { realSleep, retryGet, withTimeout } from "./retry-get";
 import { SettingsService } from "./settings-service";
 import { stackOf, type TelemetryProperties, TelemetryService } from "./telemetry/telemetry-service";

@@ -1,5 +1,5 @@
-import type { FavouriteHadith } from "../models/hadith-citation";
-import { ChangeNotifier } from "../platform/observable";
+import type { FavouriteHadith } from "../models/favourite-hadith";
+import { ChangeNotifier } from "../platform/observable/observable";
 import type { ApiResult } from "../services/api-service";
 import { DatabaseService } from "../services/database-service";
 import { ExplanationService } from "../services/explanation-service";

@@ -5,7 +5,7 @@ import {
   FontWeightPreference,
   ThemePreference,
 } from "../models/settings";
-import { MemoryPreferences } from "../platform/preferences-memory";
+import { MemoryPreferences } from "../platform/preferences/preferences-memory";
 import { SettingsService } from "../services/settings-service";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
 import {

@@ -6,7 +6,7 @@ import {
   type ThemeMode,
   type ThemePreference,
 } from "../models/settings";
-import { ChangeNotifier } from "../platform/observable";
+import { ChangeNotifier } from "../platform/observable/observable";
 import { SettingsService } from "../services/settings-service";
 import { stackOf, TelemetryService } from "../services/telemetry/telemetry-service";
 

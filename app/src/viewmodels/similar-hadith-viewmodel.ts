@@ -1,5 +1,5 @@
 import type { Hadith } from "../models/hadith";
-import { ChangeNotifier } from "../platform/observable";
+import { ChangeNotifier } from "../platform/observable/observable";
 import { type ApiError, ApiService } from "../services/api-service";
 import { DatabaseService } from "../services/database-service";
 import { FavouriteDetailsService } from "../services/favourite-details-service";

@@ -1,16 +1,17 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { setFrameScheduler } from "../platform/frame";
-import { AppNavigator } from "../platform/navigator";
-import { NavigatorView, showModal } from "../platform/navigator-react";
+import { setFrameScheduler } from "../platform/display/frame";
+import { AppNavigator } from "../platform/navigation/navigator";
+import { NavigatorView, showModal } from "../platform/react/navigator-react";
 import { SharedTextService } from "../services/shared-text-service";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
 import {
   installTelemetryRecorder,
   type TelemetryRecorder,
 } from "../services/test-support/telemetry-recorder";
-import { MainShell, type ShellTabScreens, shellRoutes } from "./main-shell";
+import { MainShell, type ShellTabScreens } from "./main-shell";
+import { shellRoutes } from "./routes";
 
 let telemetry: TelemetryRecorder;
 let shared: SharedTextService;

@@ -8,14 +8,15 @@ import settings from "@material-symbols/svg-400/outlined/settings.svg";
 import settingsFill from "@material-symbols/svg-400/outlined/settings-fill.svg";
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { useL10n } from "../l10n/localization-context";
-import { afterNextFrame } from "../platform/frame";
-import type { AppNavigator } from "../platform/navigator";
-import { useNavigator } from "../platform/navigator-react";
+import { afterNextFrame } from "../platform/display/frame";
+import type { AppNavigator } from "../platform/navigation/navigator";
+import { useNavigator } from "../platform/react/navigator-react";
 import { SharedTextService } from "../services/shared-text-service";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
 import { AppIcon } from "../widgets/shared/app-icon";
 import { useReducedMotion } from "../widgets/shared/use-environment";
 import { LazyAboutView, LazyFavouritesView, LazySettingsView } from "./lazy-screens";
+import { shellRoutes } from "./routes";
 import { SearchView } from "./search/search-view";
 import "./main-shell.css";
 
@@ -33,14 +34,6 @@ export const shellTabs: readonly ShellTab[] = [
   { tracked: "settings", en: "Settings", ar: "الإعدادات", icon: settings, selectedIcon: settingsFill },
   { tracked: "about", en: "About", ar: "حول", icon: info, selectedIcon: infoFill },
 ];
-
-/** The routes that open the shell, each on its tab. */
-export const shellRoutes: Readonly<Record<string, number>> = {
-  "/search/": 0,
-  "/favourites/": 1,
-  "/settings/": 2,
-  "/about/": 3,
-};
 
 export const tabFadeDuration = 300;
 

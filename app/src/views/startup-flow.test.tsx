@@ -2,12 +2,12 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { AppSettings } from "../models/settings";
-import { setFrameScheduler } from "../platform/frame";
-import { setReducedMotion } from "../platform/motion";
-import { AppNavigator } from "../platform/navigator";
-import { NavigatorView } from "../platform/navigator-react";
-import { MemoryPreferences } from "../platform/preferences-memory";
-import { Provide } from "../platform/provider";
+import { setFrameScheduler } from "../platform/display/frame";
+import { setReducedMotion } from "../platform/display/motion";
+import { AppNavigator } from "../platform/navigation/navigator";
+import { MemoryPreferences } from "../platform/preferences/preferences-memory";
+import { NavigatorView } from "../platform/react/navigator-react";
+import { Provide } from "../platform/react/provider";
 import { SettingsService } from "../services/settings-service";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
 import {

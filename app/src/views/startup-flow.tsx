@@ -1,11 +1,11 @@
 import { type ReactNode, useEffect, useState } from "react";
-import { useMaybeProvided, useProvided } from "../platform/provider";
-import { useListenable } from "../platform/use-listenable";
+import { useMaybeProvided, useProvided } from "../platform/react/provider";
+import { useListenable } from "../platform/react/use-listenable";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
 import { SettingsViewModel } from "../viewmodels/settings-viewmodel";
 import { AppLogo } from "../widgets/shared/app-logo";
 import { useReducedMotion } from "../widgets/shared/use-environment";
-import { UpdatePrompt } from "../widgets/update-prompt";
+import { UpdatePrompt } from "../widgets/update/update-prompt";
 import { LazyTelemetryConsentView, LazyWelcomeView } from "./lazy-screens";
 import { MainShell } from "./main-shell";
 import { StartupTransition, splashStageKey } from "./startup-transition";

@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
-import { afterNextFrame } from "../platform/frame";
+import { afterNextFrame } from "../platform/display/frame";
 import { curves, tween } from "../widgets/shared/animation";
 import "./startup-flow.css";
 

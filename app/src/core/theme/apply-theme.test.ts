@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { afterEach, describe, expect, it } from "vitest";
 import { ColorSchemePreference, ThemePreference } from "../../models/settings";
-import { ReducedMotion } from "../../platform/motion";
+import { ReducedMotion } from "../../platform/display/motion";
 import { AppPalettes } from "./app-palettes";
 import { ThemeController } from "./apply-theme";
 

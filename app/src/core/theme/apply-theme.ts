@@ -1,5 +1,5 @@
-import { type ReducedMotion, reducedMotion } from "../../platform/motion";
-import { ChangeNotifier } from "../../platform/observable";
+import { type ReducedMotion, reducedMotion } from "../../platform/display/motion";
+import { ChangeNotifier } from "../../platform/observable/observable";
 import {
   AppPalettes,
   type Brightness,

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { parseVersionFile } from "../version-file";
+import { parseVersionFile } from "../package/version-file";
 import { HostChannels, HostRegistry, MethodChannel } from "./method-channel";
 import {
   type UpdateRegistration,

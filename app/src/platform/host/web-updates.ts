@@ -1,4 +1,4 @@
-import { parseVersionFile, versionFileName } from "../version-file";
+import { parseVersionFile, versionFileName } from "../package/version-file";
 import {
   type HostChannel,
   HostChannels,

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { AppLifecycle } from "../../platform/lifecycle";
-import { MemoryPreferences } from "../../platform/preferences-memory";
+import { AppLifecycle } from "../../platform/lifecycle/lifecycle";
+import { MemoryPreferences } from "../../platform/preferences/preferences-memory";
 import { FakeHttpClient } from "../test-support/fake-http-client";
 import { analyticsStateKey, PostHogAnalytics } from "./posthog-analytics";
 import type { PostHogReplay, ReplayCapture } from "./posthog-replay";

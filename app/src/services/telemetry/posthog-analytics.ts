@@ -3,11 +3,11 @@
  * batches with back-off, plus the session, screen and lifecycle bookkeeping and the replay uploader.
  */
 import { v4 as uuidv4, v7 as uuidv7 } from "uuid";
-import { createHttpClient, type HttpClient } from "../../platform/http";
-import { type AppLifecycle, type AppLifecycleState, appLifecycle } from "../../platform/lifecycle";
-import type { Preferences } from "../../platform/preferences";
+import { createHttpClient, type HttpClient } from "../../platform/http/http";
+import { type AppLifecycle, type AppLifecycleState, appLifecycle } from "../../platform/lifecycle/lifecycle";
+import type { Preferences } from "../../platform/preferences/preferences";
 import type { PostHogReplay } from "./posthog-replay";
-import type { CaptureFrame, ReplayTap } from "./replay-frame";
+import type { CaptureFrame, ReplayTap } from "./replay-capture";
 import type { TelemetryProperties, TelemetryValue } from "./telemetry-service";
 
 export const analyticsStateKey = "posthog_http_v1";

@@ -1,9 +1,9 @@
 import { gunzipSync } from "fflate";
 import { describe, expect, it } from "vitest";
-import { gzip } from "../../platform/gzip";
+import { gzip } from "../../platform/compute/gzip";
 import { FakeHttpClient } from "../test-support/fake-http-client";
 import { PostHogReplay, type ReplayCapture, sampleRateFromConfig, sessionSample } from "./posthog-replay";
-import type { CapturedFrame } from "./replay-frame";
+import type { CapturedFrame } from "./replay-capture";
 
 const apiKey = "phc_key/with+signs".padEnd(48, "k");
 const t0 = Date.UTC(2026, 11, 20, 9, 0, 0);

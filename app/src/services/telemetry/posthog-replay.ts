@@ -3,10 +3,10 @@
  * sample whether to record, skips frames that show nothing new, and uploads snapshot events.
  */
 import { v7 as uuidv7 } from "uuid";
-import { compute } from "../../platform/compute";
-import { createHttpClient, type HttpClient, TimeoutError } from "../../platform/http";
+import { compute } from "../../platform/compute/compute";
+import { createHttpClient, type HttpClient, TimeoutError } from "../../platform/http/http";
 import { endpointUrl } from "./posthog-analytics";
-import type { CaptureFrame, ReplayTap } from "./replay-frame";
+import type { CaptureFrame, ReplayTap } from "./replay-capture";
 
 const requestTimeoutMs = 5_000;
 const configRefreshMs = 300_000;

@@ -6,8 +6,8 @@ import {
   setHostRegistry,
 } from "../../platform/host/method-channel";
 import { RecordingHost } from "../../platform/host/recording-host";
-import { setHttpClientFactory } from "../../platform/http";
-import { MemoryPreferences } from "../../platform/preferences-memory";
+import { setHttpClientFactory } from "../../platform/http/http";
+import { MemoryPreferences } from "../../platform/preferences/preferences-memory";
 import { FakeHttpClient } from "../test-support/fake-http-client";
 import { analyticsStateKey, PostHogAnalytics } from "./posthog-analytics";
 import {

@@ -5,11 +5,11 @@
  */
 import { v4 as uuidv4 } from "uuid";
 import { HostChannels, MethodChannel } from "../../platform/host/method-channel";
-import { type PackageInfo, packageInfo as readPackageInfo } from "../../platform/package-info";
-import { type Preferences, preferences as sharedPreferences } from "../../platform/preferences";
+import { type PackageInfo, packageInfo as readPackageInfo } from "../../platform/package/package-info";
+import { type Preferences, preferences as sharedPreferences } from "../../platform/preferences/preferences";
 import { PostHogAnalytics } from "./posthog-analytics";
 import { PostHogReplay } from "./posthog-replay";
-import type { CaptureFrame, ReplayTap } from "./replay-frame";
+import type { CaptureFrame, ReplayTap } from "./replay-capture";
 import type { TelemetryCollectors, TelemetryProperties, TelemetryValue } from "./telemetry-service";
 
 export const installationIdKey = "diagnostics_installation_id";

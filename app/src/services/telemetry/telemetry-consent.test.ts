@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import { MemoryPreferences } from "../../platform/preferences-memory";
-import type { CaptureFrame, ReplayTap } from "./replay-frame";
+import { MemoryPreferences } from "../../platform/preferences/preferences-memory";
+import type { CaptureFrame, ReplayTap } from "./replay-capture";
 import {
   type TelemetryCollectors,
   TelemetryConsent,

@@ -3,9 +3,9 @@
  * reports caught failures and times work through `TelemetryService.event`, `report` and `trace`;
  * they act on the installed instance and do nothing (or only run the traced work) when there is none.
  */
-import { ChangeNotifier } from "../../platform/observable";
-import type { Preferences } from "../../platform/preferences";
-import type { CaptureFrame, ReplayTap } from "./replay-frame";
+import { ChangeNotifier } from "../../platform/observable/observable";
+import type { Preferences } from "../../platform/preferences/preferences";
+import type { CaptureFrame, ReplayTap } from "./replay-capture";
 import { TelemetryConsent, TelemetryPolicy, telemetryConsentKey } from "./telemetry-consent";
 
 export { TelemetryConsent, TelemetryPolicy, telemetryConsentKey } from "./telemetry-consent";

@@ -1,4 +1,4 @@
-import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../platform/http";
+import type { HttpClient, HttpRequestOptions, HttpResponse } from "../../platform/http/http";
 
 export interface RecordedRequest {
   method: "GET" | "POST";

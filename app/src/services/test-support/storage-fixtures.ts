@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { NodeSqliteBinding } from "../../platform/sqlite-node";
+import { NodeSqliteBinding } from "../../platform/sqlite/sqlite-node";
 import { DatabaseService } from "../database-service";
 
 export { addSample, sampleHadith, sampleOrigins } from "./sample-hadiths";

@@ -1,4 +1,4 @@
-import { MemoryPreferences } from "../../platform/preferences-memory";
+import { MemoryPreferences } from "../../platform/preferences/preferences-memory";
 import { ApiError, ApiResult } from "../../services/api-service";
 import { SearchViewModel, type SearchViewModelDeps } from "../search-viewmodel";
 

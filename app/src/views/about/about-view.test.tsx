@@ -3,17 +3,21 @@ import { act, cleanup, fireEvent, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { localizationsForLanguage } from "../../l10n/app-localizations";
 import { PlatformError } from "../../platform/host/method-channel";
-import type { LaunchMode } from "../../platform/launcher";
-import { LicenseRegistry } from "../../platform/licenses";
-import { Provide } from "../../platform/provider";
+import type { LaunchMode } from "../../platform/launcher/launcher";
+import { LicenseRegistry } from "../../platform/licenses/licenses";
+import { Provide } from "../../platform/react/provider";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
 import {
   installTelemetryRecorder,
   type TelemetryRecorder,
 } from "../../services/test-support/telemetry-recorder";
 import { UpdateService } from "../../services/update-service";
-import { type ReadingFixture, readingFixture, settle } from "../../widgets/test-support/reading-fixture";
-import type { WidgetContext } from "../../widgets/widget-context";
+import {
+  type ReadingFixture,
+  readingFixture,
+  settle,
+} from "../../widgets/reading/test-support/reading-fixture";
+import type { WidgetContext } from "../../widgets/shared/widget-context";
 import { _launchUrl, type AboutLinks, AboutView } from "./about-view";
 import { LicensesView, licencesByPackage } from "./licenses-view";
 

@@ -8,19 +8,19 @@ import type { ReactNode } from "react";
 import { type Config, config } from "../../config";
 import { useL10n } from "../../l10n/localization-context";
 import { PlatformError } from "../../platform/host/method-channel";
-import { type LaunchMode, type LaunchResult, openUrl } from "../../platform/launcher";
-import { useProvided } from "../../platform/provider";
-import { shareText } from "../../platform/share";
-import { useListenable } from "../../platform/use-listenable";
+import { type LaunchMode, type LaunchResult, openUrl } from "../../platform/launcher/launcher";
+import { useProvided } from "../../platform/react/provider";
+import { useListenable } from "../../platform/react/use-listenable";
+import { shareText } from "../../platform/share/share";
 import { type TelemetryProperties, TelemetryService } from "../../services/telemetry/telemetry-service";
 import { UpdateService } from "../../services/update-service";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { AppLogo } from "../../widgets/shared/app-logo";
 import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
-import { checkForUpdates, useUpdateCheckContext } from "../../widgets/update-prompt";
-import { useWidgetContext, type WidgetContext } from "../../widgets/widget-context";
+import { useWidgetContext, type WidgetContext } from "../../widgets/shared/widget-context";
+import { checkForUpdates, useUpdateCheckContext } from "../../widgets/update/update-prompt";
 import { TabTitleBar } from "../main-shell-title-bar";
-import { licensesRoute } from "../routes";
+import { openLicenses } from "../routes";
 import "./about-view.css";
 
 /** The build settings the about screen links to; an empty one leaves its link out. */
@@ -268,7 +268,7 @@ export function AboutView({ links = config }: { links?: AboutLinks }) {
           <button
             type="button"
             className="app-text-button about-view__licenses"
-            onClick={() => void context.navigator.pushNamed(licensesRoute)}
+            onClick={() => void openLicenses(context.navigator)}
           >
             {l10n.text("Library and font licenses", "تراخيص المكتبات والخطوط")}
           </button>

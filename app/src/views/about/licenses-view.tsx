@@ -1,15 +1,13 @@
 import { useEffect, useRef, useState } from "react";
 import { config } from "../../config";
 import { useL10n } from "../../l10n/localization-context";
-import { type LicenseEntry, type LicenseRegistry, licenseRegistry } from "../../platform/licenses";
+import { type LicenseEntry, type LicenseRegistry, licenseRegistry } from "../../platform/licenses/licenses";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
 import { AppLogo } from "../../widgets/shared/app-logo";
 import { icons } from "../../widgets/shared/icons";
 import { TabTitleBar } from "../main-shell-title-bar";
 import "./about-view.css";
-
-export { licensesRoute } from "../routes";
 
 interface PackageLicences {
   name: string;

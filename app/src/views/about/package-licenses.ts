@@ -1,4 +1,4 @@
-import { type LicenseRegistry, licenseRegistry } from "../../platform/licenses";
+import { type LicenseRegistry, licenseRegistry } from "../../platform/licenses/licenses";
 
 type RawText = () => Promise<{ default: string }>;
 

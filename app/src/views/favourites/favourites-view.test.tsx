@@ -1,11 +1,15 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { FavouriteHadith } from "../../models/hadith-citation";
-import { Provide } from "../../platform/provider";
+import { FavouriteHadith } from "../../models/favourite-hadith";
+import { Provide } from "../../platform/react/provider";
 import { addSample, sampleHadith } from "../../services/test-support/sample-hadiths";
 import { FavouritesViewModel } from "../../viewmodels/favourites-viewmodel";
-import { type ReadingFixture, readingFixture, settle } from "../../widgets/test-support/reading-fixture";
+import {
+  type ReadingFixture,
+  readingFixture,
+  settle,
+} from "../../widgets/reading/test-support/reading-fixture";
 import { FavouriteHadithCard, FavouritesView } from "./favourites-view";
 
 let fixture: ReadingFixture;

@@ -3,27 +3,28 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
 import { config } from "../../config";
 import { cardText, localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
+import type { FavouriteHadith } from "../../models/favourite-hadith";
 import { Hadith } from "../../models/hadith";
-import { type FavouriteHadith, HadithCitation } from "../../models/hadith-citation";
-import { afterNextFrame } from "../../platform/frame";
-import { useProvided } from "../../platform/provider";
-import { shareText } from "../../platform/share";
-import { useListenable } from "../../platform/use-listenable";
+import { HadithCitation } from "../../models/hadith-citation";
+import { afterNextFrame } from "../../platform/display/frame";
+import { useProvided } from "../../platform/react/provider";
+import { useListenable } from "../../platform/react/use-listenable";
+import { shareText } from "../../platform/share/share";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
 import { FavouritesViewModel } from "../../viewmodels/favourites-viewmodel";
-import { HadithAdditionalInfo } from "../../widgets/hadith-additional-info";
-import { showFavouriteUndo } from "../../widgets/hadith-card";
-import { HadithCardLayout } from "../../widgets/hadith-card-layout";
-import { showHadithSourceSheet } from "../../widgets/hadith-source-sheet";
-import { readingIcons } from "../../widgets/reading-icons";
-import { showAlternateHadithSheet, showExplanationSheet } from "../../widgets/reading-sheets";
+import { HadithAdditionalInfo } from "../../widgets/reading/hadith-additional-info";
+import { HadithCard, showFavouriteUndo } from "../../widgets/reading/hadith-card";
+import { HadithCardLayout } from "../../widgets/reading/hadith-card-layout";
+import { showHadithSourceSheet } from "../../widgets/reading/hadith-source-sheet";
+import { readingIcons } from "../../widgets/reading/reading-icons";
+import { showAlternateHadithSheet, showExplanationSheet } from "../../widgets/reading/reading-sheets";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { AppLoadingSwitcher } from "../../widgets/shared/app-loading";
 import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
-import { useWidgetContext, type WidgetContext } from "../../widgets/widget-context";
+import { useWidgetContext, type WidgetContext } from "../../widgets/shared/widget-context";
 import { TabTitleBar } from "../main-shell-title-bar";
-import { showSimilarHadiths } from "../similar-hadith/similar-hadith-view";
+import { openSimilarHadiths } from "../routes";
 import "./favourites-view.css";
 
 /** Scroll offsets kept across rebuilds of a list, by storage key, for as long as the app runs. */
@@ -224,9 +225,13 @@ export const FavouriteHadithCard = memo(function FavouriteHadithCard({
       onDetails={citation || full ? () => void showHadithSourceSheet(context, hadith) : undefined}
       isFavourite
       onExplanation={favourite.hasExplanation ? () => void onExplanation(hadithId) : undefined}
-      onSimilar={full?.hasSimilarHadith ? () => void showSimilarHadiths(context, hadithId) : undefined}
+      onSimilar={
+        full?.hasSimilarHadith ? () => void openSimilarHadiths(context.navigator, hadithId) : undefined
+      }
       onAlternate={
-        favourite.hasAlternate ? () => void showAlternateHadithSheet(context, hadithId) : undefined
+        favourite.hasAlternate
+          ? () => void showAlternateHadithSheet(context, hadithId, HadithCard)
+          : undefined
       }
       onShare={() => void shareFavourite(context, favourite, citation)}
       onFavourite={() => void onRemove(favourite)}

@@ -3,11 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { localizationsForLanguage } from "../../l10n/app-localizations";
 import { L10nProvider } from "../../l10n/localization-context";
-import { ReducedMotion, setReducedMotion } from "../../platform/motion";
-import { AppNavigator } from "../../platform/navigator";
-import { NavigatorView } from "../../platform/navigator-react";
-import { MemoryPreferences } from "../../platform/preferences-memory";
-import { Provide } from "../../platform/provider";
+import { ReducedMotion, setReducedMotion } from "../../platform/display/motion";
+import { AppNavigator } from "../../platform/navigation/navigator";
+import { MemoryPreferences } from "../../platform/preferences/preferences-memory";
+import { NavigatorView } from "../../platform/react/navigator-react";
+import { Provide } from "../../platform/react/provider";
 import {
   type TelemetryCollectors,
   TelemetryService,

@@ -2,10 +2,10 @@ import { useEffect, useId, useRef, useState } from "react";
 import { config } from "../../config";
 import { localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
-import { openUrl } from "../../platform/launcher";
-import { useNavigator } from "../../platform/navigator-react";
-import { useProvided } from "../../platform/provider";
-import { useListenable } from "../../platform/use-listenable";
+import { openUrl } from "../../platform/launcher/launcher";
+import { useNavigator } from "../../platform/react/navigator-react";
+import { useProvided } from "../../platform/react/provider";
+import { useListenable } from "../../platform/react/use-listenable";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
 import { AppBarBackButton } from "../../widgets/shared/app-bar-back-button";
 import { AppLogo } from "../../widgets/shared/app-logo";
@@ -13,7 +13,6 @@ import { showAppSnackBar, useScaffoldMessenger } from "../../widgets/shared/app-
 import "./telemetry-consent-view.css";
 
 /** The route of the consent screen in its later-visit form. */
-export { privacyRoute } from "../routes";
 
 export interface TelemetryConsentViewProps {
   /** True in the first-run flow; false when opened again from the settings. */

@@ -4,15 +4,15 @@ import type { AppLocalizations } from "../../l10n/app-localizations";
 import { LocalizedFontWeight } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import { AppSettings, FontWeightPreference } from "../../models/settings";
-import { useNavigator } from "../../platform/navigator-react";
-import { useProvided } from "../../platform/provider";
-import { useListenable } from "../../platform/use-listenable";
+import { useNavigator } from "../../platform/react/navigator-react";
+import { useProvided } from "../../platform/react/provider";
+import { useListenable } from "../../platform/react/use-listenable";
 import { SettingsViewModel } from "../../viewmodels/settings-viewmodel";
-import { AppearancePreferences } from "../../widgets/appearance-preferences";
+import { AppearancePreferences } from "../../widgets/appearance/appearance-preferences";
 import { AppDropdown } from "../../widgets/shared/app-dropdown";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { TabTitleBar } from "../main-shell-title-bar";
-import { privacyRoute } from "../routes";
+import { openPrivacy } from "../routes";
 import "./settings-view.css";
 
 export const readingFontFamilies = [
@@ -115,7 +115,7 @@ export function SettingsView() {
           />
           <NavigationTile
             title={l10n.text("Privacy and optional analytics", "الخصوصية والقياس الاختياري")}
-            onTap={() => void navigator.pushNamed(privacyRoute)}
+            onTap={() => void openPrivacy(navigator)}
             testId="privacy-entry"
           />
         </div>

@@ -3,9 +3,13 @@ import { cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { ApiError } from "../../services/api-service";
 import { sampleHadith } from "../../services/test-support/sample-hadiths";
-import { type ReadingFixture, readingFixture, settle } from "../../widgets/test-support/reading-fixture";
-import { useWidgetContext } from "../../widgets/widget-context";
-import { showSimilarHadiths } from "./similar-hadith-view";
+import {
+  type ReadingFixture,
+  readingFixture,
+  settle,
+} from "../../widgets/reading/test-support/reading-fixture";
+import { useWidgetContext } from "../../widgets/shared/widget-context";
+import { openSimilarHadiths } from "../routes";
 
 let fixture: ReadingFixture;
 
@@ -21,7 +25,7 @@ afterEach(() => {
 function Opener() {
   const context = useWidgetContext();
   return (
-    <button type="button" onClick={() => void showSimilarHadiths(context, "h1")}>
+    <button type="button" onClick={() => void openSimilarHadiths(context.navigator, "h1")}>
       open
     </button>
   );

@@ -2,15 +2,15 @@ import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "re
 import { localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
-import { afterNextFrame } from "../../platform/frame";
-import type { NavEntry } from "../../platform/navigator";
-import { useNavigator } from "../../platform/navigator-react";
-import { Provide, useProvided } from "../../platform/provider";
-import { useListenable } from "../../platform/use-listenable";
+import { afterNextFrame } from "../../platform/display/frame";
+import type { NavEntry } from "../../platform/navigation/navigator";
+import { useNavigator } from "../../platform/react/navigator-react";
+import { Provide, useProvided } from "../../platform/react/provider";
+import { useListenable } from "../../platform/react/use-listenable";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
 import { noSimilarMarker, SimilarHadithViewModel } from "../../viewmodels/similar-hadith-viewmodel";
-import { HadithCard } from "../../widgets/hadith-card";
-import { readingIcons } from "../../widgets/reading-icons";
+import { HadithCard } from "../../widgets/reading/hadith-card";
+import { readingIcons } from "../../widgets/reading/reading-icons";
 import { curves, tween } from "../../widgets/shared/animation";
 import { AppBarBackButton } from "../../widgets/shared/app-bar-back-button";
 import { AppIcon } from "../../widgets/shared/app-icon";
@@ -18,23 +18,9 @@ import { AppLoadingSwitcher } from "../../widgets/shared/app-loading";
 import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
 import { reducedMotionNow } from "../../widgets/shared/use-environment";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
-import { useWidgetContext, type WidgetContext } from "../../widgets/widget-context";
+import { useWidgetContext, } from "../../widgets/shared/widget-context";
+import type { SimilarPageArgs, } from "../routes";
 import "./similar-hadith-view.css";
-
-export const similarRoute = "/similar/";
-
-/** What a pushed similar page carries: the hadith, and that the page makes a view model of its own. */
-export interface SimilarPageArgs {
-  hadithId: string;
-}
-
-/** Opens the similar hadiths of a hadith as a new page with a view model that lives as long as it. */
-export function showSimilarHadiths(
-  context: Pick<WidgetContext, "navigator">,
-  hadithId: string,
-): Promise<unknown> {
-  return context.navigator.pushNamed(similarRoute, { hadithId } satisfies SimilarPageArgs);
-}
 
 function pageArgs(entry: NavEntry): SimilarPageArgs | undefined {
   const args = entry.args as Partial<SimilarPageArgs> | undefined;

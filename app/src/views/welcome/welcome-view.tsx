@@ -1,9 +1,9 @@
 import { useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/localization-context";
-import { useProvided } from "../../platform/provider";
+import { useProvided } from "../../platform/react/provider";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
 import { SettingsViewModel } from "../../viewmodels/settings-viewmodel";
-import { AppearancePreferences } from "../../widgets/appearance-preferences";
+import { AppearancePreferences } from "../../widgets/appearance/appearance-preferences";
 import { AppLogo } from "../../widgets/shared/app-logo";
 import { FitText } from "./fit-text";
 import "./welcome-view.css";

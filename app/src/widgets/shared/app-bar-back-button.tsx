@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import { useNavigator } from "../../platform/navigator-react";
-import { useListenable } from "../../platform/use-listenable";
+import { useNavigator } from "../../platform/react/navigator-react";
+import { useListenable } from "../../platform/react/use-listenable";
 import { AppIcon } from "./app-icon";
 import { AppTooltip } from "./app-tooltip";
 import { icons } from "./icons";

@@ -1,6 +1,6 @@
 import { type ReactNode, useEffect, useId, useLayoutEffect, useRef, useState } from "react";
-import type { AppNavigator } from "../../platform/navigator";
-import { showModal } from "../../platform/navigator-react";
+import type { AppNavigator } from "../../platform/navigation/navigator";
+import { showModal } from "../../platform/react/navigator-react";
 import "./app-dialog.css";
 
 export interface AppDialogProps {

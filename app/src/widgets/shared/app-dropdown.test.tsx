@@ -4,9 +4,9 @@ import { useState } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localizationsForLanguage } from "../../l10n/app-localizations";
 import { L10nProvider } from "../../l10n/localization-context";
-import { ReducedMotion, setReducedMotion } from "../../platform/motion";
-import { AppNavigator } from "../../platform/navigator";
-import { NavigatorView } from "../../platform/navigator-react";
+import { ReducedMotion, setReducedMotion } from "../../platform/display/motion";
+import { AppNavigator } from "../../platform/navigation/navigator";
+import { NavigatorView } from "../../platform/react/navigator-react";
 import { AppDropdown } from "./app-dropdown";
 
 beforeEach(() => {

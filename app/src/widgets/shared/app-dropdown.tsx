@@ -1,5 +1,5 @@
 import { type ReactNode, useEffect, useRef } from "react";
-import { useNavigator } from "../../platform/navigator-react";
+import { useNavigator } from "../../platform/react/navigator-react";
 import { AppIcon } from "./app-icon";
 import { AppInputButton, type InputDecoration } from "./app-input-button";
 import { AppSelectionTile } from "./app-selection-tile";

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { ReducedMotion, setReducedMotion } from "../../platform/motion";
+import { ReducedMotion, setReducedMotion } from "../../platform/display/motion";
 import {
   AppScaffoldMessenger,
   type AppSnackBar,

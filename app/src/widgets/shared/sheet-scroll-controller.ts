@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../platform/observable";
+import { ChangeNotifier } from "../../platform/observable/observable";
 
 /**
  * The scroll controller a sheet hands to its content. The content attaches its scrolling list with

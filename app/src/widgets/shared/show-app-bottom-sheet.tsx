@@ -1,6 +1,6 @@
 import type { ReactNode } from "react";
-import type { AppNavigator } from "../../platform/navigator";
-import { showModal } from "../../platform/navigator-react";
+import type { AppNavigator } from "../../platform/navigation/navigator";
+import { showModal } from "../../platform/react/navigator-react";
 import { AppBottomSheetView, type SheetAnimationStyle } from "./app-bottom-sheet-view";
 import type { SheetScrollController } from "./sheet-scroll-controller";
 

@@ -1,4 +1,4 @@
-import { ChangeNotifier } from "../../platform/observable";
+import { ChangeNotifier } from "../../platform/observable/observable";
 
 /** Show and hide animation of every snack bar, in ms. */
 export const snackBarAnimationDuration = 300;

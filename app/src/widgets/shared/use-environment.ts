@@ -1,6 +1,6 @@
 import { useL10n } from "../../l10n/localization-context";
-import { prefersReducedMotion, reducedMotion } from "../../platform/motion";
-import { useListenable } from "../../platform/use-listenable";
+import { prefersReducedMotion, reducedMotion } from "../../platform/display/motion";
+import { useListenable } from "../../platform/react/use-listenable";
 
 /** The live reduced-motion flag: every shared animation becomes instant when it is set. */
 export function useReducedMotion(): boolean {

@@ -1,0 +1,280 @@
+import { ChangeNotifier } from "../observable/observable";
+
+export type EntryKind = "page" | "sheet" | "dialog";
+
+export interface NavEntry {
+  readonly id: number;
+  readonly kind: EntryKind;
+  /** The route name of a page; a label of a sheet or dialog. */
+  readonly name: string;
+  readonly args: unknown;
+  /** What a sheet or dialog shows; the view binding knows its shape. */
+  readonly content: unknown;
+  /** False keeps the entry on screen when the user goes back. */
+  readonly dismissible: boolean;
+}
+
+export interface HistoryLike {
+  readonly state: unknown;
+  pushState(data: unknown, unused: string, url?: string | null): void;
+  replaceState(data: unknown, unused: string, url?: string | null): void;
+  go(delta: number): void;
+}
+
+export interface NavigatorEnvironment {
+  history: HistoryLike;
+  /** Subscribes to back and forward moves; returns the way to stop. */
+  onPopState(listener: (state: unknown) => void): () => void;
+}
+
+export interface AppNavigatorOptions {
+  /** Every route name a page may be pushed under. */
+  routes: readonly string[];
+  /** The first page, the one that is never popped. */
+  home: string;
+  /** Pages above home at start (a deep link), bottom first. */
+  initialPages?: readonly { name: string; args?: unknown }[];
+  /** The page's history; absent in tests of pure stack logic. */
+  env?: NavigatorEnvironment;
+}
+
+interface Marker {
+  talviraNavigator: string;
+  index: number;
+}
+
+const traversalPatienceMs = 1000;
+
+function isMarker(state: unknown, session: string): state is Marker {
+  return (
+    !!state &&
+    typeof state === "object" &&
+    (state as Marker).talviraNavigator === session &&
+    typeof (state as Marker).index === "number"
+  );
+}
+
+/**
+ * One stack of pages, sheets and dialogs, mirrored in the browser history so that the back gesture
+ * closes the top entry first. Screens render from `entries`; every change notifies.
+ */
+export class AppNavigator extends ChangeNotifier {
+  readonly #routes: ReadonlySet<string>;
+  readonly #env: NavigatorEnvironment | undefined;
+  readonly #session = Math.random().toString(36).slice(2);
+  readonly #results = new Map<number, (value: unknown) => void>();
+  #entries: NavEntry[] = [];
+  #nextId = 1;
+  /** Traversals we started (go) whose popstate has not arrived yet; history writes wait for them. */
+  #traversing = 0;
+  #queued: (() => void)[] = [];
+  #traverseTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #detach: () => void;
+
+  constructor(options: AppNavigatorOptions) {
+    super();
+    this.#routes = new Set([options.home, ...options.routes]);
+    this.#env = options.env;
+    this.#entries = [this.#page(options.home, undefined)];
+    for (const p of options.initialPages ?? []) {
+      if (this.#routes.has(p.name)) this.#entries.push(this.#page(p.name, p.args));
+    }
+    const env = this.#env;
+    if (!env) {
+      this.#detach = () => {};
+      return;
+    }
+    env.history.replaceState({ ...this.#keep(env.history.state), ...this.#marker(0) }, "");
+    for (let i = 1; i < this.#entries.length; i++) env.history.pushState(this.#marker(i), "");
+    this.#detach = env.onPopState((state) => this.#onPopState(state));
+  }
+
+  get entries(): readonly NavEntry[] {
+    return this.#entries;
+  }
+
+  get top(): NavEntry {
+    return this.#entries[this.#entries.length - 1]!;
+  }
+
+  /** The top page, below any sheets and dialogs. */
+  get currentPage(): NavEntry {
+    return this.#entries.findLast((e) => e.kind === "page")!;
+  }
+
+  get canPop(): boolean {
+    return this.#entries.length > 1;
+  }
+
+  /** Pushes a page; the promise gives what it is popped with. */
+  pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
+    if (!this.#routes.has(name)) throw new Error(`Unknown route: ${name}`);
+    return this.#push<T>(this.#page(name, args));
+  }
+
+  /** Replaces the top page (and anything above it) with another. */
+  replaceNamed(name: string, args?: unknown): void {
+    if (!this.#routes.has(name)) throw new Error(`Unknown route: ${name}`);
+    const pageIndex = this.#entries.lastIndexOf(this.currentPage);
+    const removed = this.#entries.splice(pageIndex);
+    this.#entries.push(this.#page(name, args));
+    this.#entries = [...this.#entries];
+    const extra = removed.length - 1;
+    for (const e of removed) this.#settle(e, undefined);
+    if (extra > 0) this.#traverse(-extra);
+    this.#writeHistory((h) => h.replaceState(this.#marker(this.#entries.length - 1), ""));
+    this.notifyListeners();
+  }
+
+  /** Shows a sheet or dialog above everything; the promise gives what it is closed with. */
+  pushModal<T = unknown>(
+    kind: "sheet" | "dialog",
+    content: unknown,
+    options: { name?: string; dismissible?: boolean } = {},
+  ): { id: number; result: Promise<T | undefined> } {
+    const entry: NavEntry = {
+      id: this.#nextId++,
+      kind,
+      name: options.name ?? kind,
+      args: undefined,
+      content,
+      dismissible: options.dismissible ?? true,
+    };
+    return { id: entry.id, result: this.#push<T>(entry) };
+  }
+
+  /** Closes the top entry with `result`; false when only home is left. */
+  pop(result?: unknown): boolean {
+    if (!this.canPop) return false;
+    this.#popTo(this.#entries.length - 2, result);
+    return true;
+  }
+
+  /** Closes one entry and everything above it, e.g. a sheet closing itself. */
+  close(id: number, result?: unknown): boolean {
+    const index = this.#entries.findIndex((e) => e.id === id);
+    if (index <= 0) return false;
+    this.#popTo(index - 1, result, id);
+    return true;
+  }
+
+  /** Closes entries from the top until `keep` holds for the top one (home always stays). */
+  popUntil(keep: (entry: NavEntry) => boolean): void {
+    const index = this.#entries.findLastIndex(keep);
+    this.#popTo(Math.max(0, index), undefined);
+  }
+
+  /** Closes everything above home. */
+  popUntilFirst(): void {
+    if (this.canPop) this.#popTo(0, undefined);
+  }
+
+  override dispose(): void {
+    clearTimeout(this.#traverseTimer);
+    this.#detach();
+    for (const e of this.#entries) this.#settle(e, undefined);
+    super.dispose();
+  }
+
+  #page(name: string, args: unknown): NavEntry {
+    return { id: this.#nextId++, kind: "page", name, args, content: undefined, dismissible: true };
+  }
+
+  #marker(index: number): Marker {
+    return { talviraNavigator: this.#session, index };
+  }
+
+  #keep(state: unknown): object {
+    return state && typeof state === "object" ? (state as object) : {};
+  }
+
+  #push<T>(entry: NavEntry): Promise<T | undefined> {
+    const result = new Promise<T | undefined>((resolve) => {
+      this.#results.set(entry.id, resolve as (value: unknown) => void);
+    });
+    this.#entries = [...this.#entries, entry];
+    const index = this.#entries.length - 1;
+    this.#writeHistory((h) => h.pushState(this.#marker(index), ""));
+    this.notifyListeners();
+    return result;
+  }
+
+  /** Keeps entries 0..index; the entry with `resultFor` (else the top) gets `result`, the rest nothing. */
+  #popTo(index: number, result: unknown, resultFor?: number): void {
+    const removed = this.#entries.slice(index + 1);
+    if (removed.length === 0) return;
+    this.#entries = this.#entries.slice(0, index + 1);
+    const receiver = resultFor ?? removed[removed.length - 1]!.id;
+    for (const e of removed.reverse()) this.#settle(e, e.id === receiver ? result : undefined);
+    this.#traverse(-removed.length);
+    this.notifyListeners();
+  }
+
+  #settle(entry: NavEntry, result: unknown): void {
+    const resolve = this.#results.get(entry.id);
+    this.#results.delete(entry.id);
+    resolve?.(result);
+  }
+
+  #traverse(delta: number): void {
+    if (!this.#env) return;
+    this.#traversing++;
+    clearTimeout(this.#traverseTimer);
+    // A traversal that never answers (history cut short, page unloading) must not hold writes forever.
+    this.#traverseTimer = setTimeout(() => this.#traversalsDone(), traversalPatienceMs);
+    this.#env.history.go(delta);
+  }
+
+  #traversalsDone(): void {
+    clearTimeout(this.#traverseTimer);
+    this.#traversing = 0;
+    for (const write of this.#queued.splice(0)) write();
+  }
+
+  #writeHistory(write: (h: HistoryLike) => void): void {
+    const env = this.#env;
+    if (!env) return;
+    if (this.#traversing > 0) this.#queued.push(() => write(env.history));
+    else write(env.history);
+  }
+
+  #onPopState(state: unknown): void {
+    if (this.disposed) return;
+    if (this.#traversing > 0) {
+      // The answer to a traversal of our own: the stack already matches.
+      this.#traversing--;
+      if (this.#traversing === 0) this.#traversalsDone();
+      return;
+    }
+    if (!isMarker(state, this.#session)) return;
+    const last = this.#entries.length - 1;
+    if (state.index > last) {
+      // Forward into entries that were closed: go back to where the stack is.
+      this.#traverse(last - state.index);
+      return;
+    }
+    if (state.index === last) return;
+    // The user went back: close entries from the top, but not past one that refuses.
+    const stayIndex = this.#entries.findLastIndex((e, i) => i > state.index && !e.dismissible);
+    const target = stayIndex === -1 ? state.index : stayIndex;
+    if (target < last) {
+      const removed = this.#entries.slice(target + 1);
+      this.#entries = this.#entries.slice(0, target + 1);
+      for (const e of removed.reverse()) this.#settle(e, undefined);
+      this.notifyListeners();
+    }
+    if (target > state.index) this.#traverse(target - state.index);
+  }
+}
+
+/** The page's history and popstate events. */
+export function browserNavigatorEnvironment(): NavigatorEnvironment {
+  return {
+    history: window.history,
+    onPopState: (listener) => {
+      const onPop = (event: PopStateEvent) => listener(event.state);
+      window.addEventListener("popstate", onPop);
+      return () => window.removeEventListener("popstate", onPop);
+    },
+  };
+}

@@ -1,0 +1,274 @@
+import type { CSSProperties, ReactNode } from "react";
+import { AppIcon } from "../shared/app-icon";
+import { showAppSnackBar, useScaffoldMessenger } from "../shared/app-scaffold-messenger";
+import { AppTooltip } from "../shared/app-tooltip";
+import { useTr } from "../shared/use-environment";
+import { readingIcons } from "./reading-icons";
+import { useCardPadding, useReadingFontSize, useReadingStyle } from "./reading-style";
+import "./hadith-card.css";
+
+export interface HadithCardLayoutProps {
+  margin?: CSSProperties["margin"];
+  text: string;
+  narrator?: string | undefined;
+  gradeLine?: string | undefined;
+  sourceLine: string;
+  onDetails?: (() => void) | undefined;
+  isFavourite: boolean;
+  onExplanation?: (() => void) | undefined;
+  onSimilar?: (() => void) | undefined;
+  onShare: () => void;
+  onFavourite: () => void;
+  onAlternate?: (() => void) | undefined;
+  additionalInfo?: ReactNode;
+}
+
+/** Shown for as long as an unavailable action's note stays up. */
+const unavailableNoteMs = 2000;
+
+/**
+ * One hadith: its text with the narrator, the grading and source lines, the additional information
+ * and the action bar. Holds no state; the hadith card and the saved list fill it with their values.
+ */
+export function HadithCardLayout({
+  margin,
+  text,
+  narrator,
+  gradeLine,
+  sourceLine,
+  onDetails,
+  isFavourite,
+  onExplanation,
+  onSimilar,
+  onShare,
+  onFavourite,
+  onAlternate,
+  additionalInfo,
+}: HadithCardLayoutProps) {
+  const tr = useTr();
+  const reading = useReadingStyle();
+  const padding = useCardPadding();
+  const trimmedNarrator = narrator?.trim() ?? "";
+  const alternateLabel = tr("Authentic alternative", "البديل الصحيح");
+  const detailsLabel = tr("Scholar and book details", "معلومات المحدث والكتاب");
+
+  return (
+    <article className="hadith-card" style={{ margin, ...padding }} data-testid="hadith-card">
+      <p className="hadith-card__text reading-text" dir="rtl" lang="ar" style={reading}>
+        {trimmedNarrator !== "" && (
+          <span className="hadith-card__narrator">{`عن "${trimmedNarrator}": `}</span>
+        )}
+        {text}
+      </p>
+      <hr className="app-divider hadith-card__divider" />
+      {gradeLine !== undefined && (
+        <CardLine text={gradeLine} dir="auto" testId="grade-line">
+          {onAlternate && (
+            <LineButton
+              icon={readingIcons.verified}
+              label={alternateLabel}
+              onPressed={onAlternate}
+              testId="alternate-button"
+            />
+          )}
+        </CardLine>
+      )}
+      <CardLine text={sourceLine} dir="rtl" testId="source-line">
+        {onDetails && (
+          <LineButton
+            icon={readingIcons.info}
+            label={detailsLabel}
+            onPressed={onDetails}
+            testId="details-button"
+          />
+        )}
+      </CardLine>
+      {gradeLine === undefined && onAlternate && (
+        <HadithDetailButton icon={readingIcons.verified} label={alternateLabel} onPressed={onAlternate} />
+      )}
+      {additionalInfo}
+      <div className="hadith-card__actions">
+        <CardAction
+          icon={readingIcons.article}
+          label={tr("Explanation", "الشرح")}
+          onPressed={onExplanation}
+          unavailableMessage={tr("No explanation available for this hadith", "لا يوجد شرح لهذا الحديث")}
+        />
+        <CardAction
+          icon={readingIcons.libraryBooks}
+          label={tr("Similar", "مشابهة")}
+          onPressed={onSimilar}
+          unavailableMessage={tr(
+            "No similar hadiths available for this hadith",
+            "لا توجد أحاديث مشابهة لهذا الحديث",
+          )}
+        />
+        <CardAction
+          icon={isFavourite ? readingIcons.bookmarkFilled : readingIcons.bookmark}
+          label={isFavourite ? tr("Saved", "محفوظ") : tr("Save", "حفظ")}
+          semanticLabel={isFavourite ? tr("Remove from saved", "إزالة من المحفوظات") : tr("Save", "حفظ")}
+          onPressed={onFavourite}
+          color={isFavourite ? "var(--md-sys-color-inverse-primary)" : undefined}
+        />
+        <CardAction icon={readingIcons.share} label={tr("Share", "مشاركة")} onPressed={onShare} />
+      </div>
+    </article>
+  );
+}
+
+/** A selectable line of the card in the reading style, with an optional button at its end. */
+function CardLine({
+  text,
+  dir,
+  testId,
+  children,
+}: {
+  text: string;
+  dir: "auto" | "rtl";
+  testId: string;
+  children?: ReactNode;
+}) {
+  const reading = useReadingStyle();
+  return (
+    <div className="hadith-card__row">
+      <p
+        className="hadith-card__line reading-text"
+        dir={dir}
+        lang={dir === "rtl" ? "ar" : undefined}
+        style={reading}
+        data-testid={testId}
+      >
+        {dir === "auto" ? <LabelledText text={text} /> : text}
+      </p>
+      {children}
+    </div>
+  );
+}
+
+/**
+ * "Label: value" with the value isolated as right-to-left text, so in an English line the colon
+ * stays with its label and an Arabic value keeps its own order.
+ */
+export function LabelledText({ text }: { text: string }) {
+  const at = text.indexOf(": ");
+  if (at < 0) return text;
+  return (
+    <>
+      {text.slice(0, at + 2)}
+      <bdi dir="rtl" lang="ar">
+        {text.slice(at + 2)}
+      </bdi>
+    </>
+  );
+}
+
+function LineButton({
+  icon,
+  label,
+  onPressed,
+  testId,
+}: {
+  icon: string;
+  label: string;
+  onPressed: () => void;
+  testId: string;
+}) {
+  return (
+    <AppTooltip label={label}>
+      <button
+        type="button"
+        className="app-icon-button hadith-card__line-button"
+        aria-label={label}
+        onClick={onPressed}
+        data-testid={testId}
+      >
+        <AppIcon src={icon} />
+      </button>
+    </AppTooltip>
+  );
+}
+
+interface CardActionProps {
+  icon: string;
+  label: string;
+  onPressed?: (() => void) | undefined;
+  /** The foreground when available; the bar's inverse text colour by default. */
+  color?: string | undefined;
+  unavailableMessage?: string | undefined;
+  semanticLabel?: string | undefined;
+}
+
+/**
+ * One action of the bar. Without an action it takes the unavailable colour; with a message it stays
+ * pressable and explains itself, replacing whatever snack bar is up, so quick presses leave one note.
+ */
+function CardAction({ icon, label, onPressed, color, unavailableMessage, semanticLabel }: CardActionProps) {
+  const messenger = useScaffoldMessenger();
+  const reading = useReadingStyle();
+  const fontSize = useReadingFontSize();
+  const available = onPressed !== undefined;
+  const onClick = () => {
+    if (onPressed) {
+      onPressed();
+      return;
+    }
+    if (!unavailableMessage) return;
+    messenger.removeCurrentSnackBar();
+    showAppSnackBar(messenger, {
+      content: unavailableMessage,
+      duration: unavailableNoteMs,
+      behavior: "floating",
+    });
+  };
+  const style = {
+    "--card-action-color": available ? color : undefined,
+  } as CSSProperties;
+  return (
+    <button
+      type="button"
+      className="hadith-card__action"
+      style={style}
+      data-available={available}
+      disabled={!available && !unavailableMessage}
+      aria-label={semanticLabel}
+      onClick={onClick}
+    >
+      <AppIcon src={icon} size={22} />
+      <span
+        className="hadith-card__action-label"
+        style={{
+          fontFamily: '"Cairo", system-ui, sans-serif',
+          fontWeight: reading.fontWeight,
+          fontSize: 0.6 * fontSize,
+        }}
+      >
+        {label}
+      </span>
+    </button>
+  );
+}
+
+export interface HadithDetailButtonProps {
+  icon: string;
+  label: string;
+  onPressed?: (() => void) | undefined;
+}
+
+/** An outlined button at the start of its line, in the reading style at 0.8 of its size. */
+export function HadithDetailButton({ icon, label, onPressed }: HadithDetailButtonProps) {
+  const reading = useReadingStyle(0.8);
+  return (
+    <div className="hadith-detail-button__line">
+      <button
+        type="button"
+        className="app-outlined-button hadith-detail-button"
+        style={reading}
+        disabled={!onPressed}
+        onClick={onPressed}
+      >
+        <AppIcon src={icon} size={22} />
+        <span>{label}</span>
+      </button>
+    </div>
+  );
+}

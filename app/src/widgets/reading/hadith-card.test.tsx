@@ -1,0 +1,218 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { config } from "../../config";
+import type { Hadith } from "../../models/hadith";
+import { useListenable } from "../../platform/react/use-listenable";
+import { sampleHadith } from "../../services/test-support/sample-hadiths";
+import { SimilarHadithViewModel } from "../../viewmodels/similar-hadith-viewmodel";
+import { HadithCard } from "./hadith-card";
+import { HadithCardLayout } from "./hadith-card-layout";
+import { type ReadingFixture, readingFixture, settle } from "./test-support/reading-fixture";
+
+let fixture: ReadingFixture;
+let viewModel: SimilarHadithViewModel;
+
+beforeEach(() => {
+  fixture = readingFixture();
+  viewModel = new SimilarHadithViewModel({
+    api: fixture.api,
+    database: fixture.database,
+    details: { saveOffline: async () => {} },
+  });
+});
+
+afterEach(() => {
+  cleanup();
+  viewModel.dispose();
+  fixture.dispose();
+  vi.restoreAllMocks();
+});
+
+/** The card as a list shows it: saved state and toggling from a view model. */
+function Owned({ hadith, onToggle }: { hadith: Hadith; onToggle?: () => Promise<void> }) {
+  useListenable(viewModel);
+  return (
+    <HadithCard
+      hadith={hadith}
+      isFavourite={viewModel.isFavourite(hadith.hadithId)}
+      onFavouriteToggle={onToggle ?? (async () => void (await viewModel.toggleFavourite(hadith)))}
+    />
+  );
+}
+
+const snackBars = () => screen.queryAllByRole("status").map((s) => s.textContent);
+const sheets = () => screen.queryAllByTestId("app-bottom-sheet");
+const action = (name: string) => screen.getByRole("button", { name });
+
+describe("unavailable actions", () => {
+  it.each([
+    { label: "الشرح", message: "لا يوجد شرح لهذا الحديث" },
+    { label: "مشابهة", message: "لا توجد أحاديث مشابهة لهذا الحديث" },
+  ])("$label stays pressable, and quick presses leave one note", async ({ label, message }) => {
+    const bare = sampleHadith(1, { hasSharhMetadata: false, sharhId: undefined, hasSimilarHadith: false });
+    fixture.render(<Owned hadith={bare} />);
+    const button = action(label);
+    expect(button.dataset.available).toBe("false");
+    expect(button.hasAttribute("disabled")).toBe(false);
+    fireEvent.click(button);
+    fireEvent.click(button);
+    await settle();
+    expect(snackBars()).toEqual([message]);
+    expect(sheets()).toHaveLength(0);
+  });
+
+  it("opening the explanation takes the unavailable note away", async () => {
+    const hadith = sampleHadith(3, { hasSimilarHadith: false, sharh: "الشرح هنا" });
+    fixture.render(<Owned hadith={hadith} />);
+    fireEvent.click(action("مشابهة"));
+    await settle();
+    expect(snackBars()).toEqual(["لا توجد أحاديث مشابهة لهذا الحديث"]);
+    fireEvent.click(action("الشرح"));
+    await settle();
+    expect(snackBars()).toEqual([]);
+    expect(screen.getByTestId("details-text").textContent).toBe("الشرح هنا");
+  });
+});
+
+describe("layout", () => {
+  it("puts the alternative at the end of the grading line, or below the source line without one", () => {
+    fixture.render(
+      <>
+        <Owned hadith={sampleHadith(4, { hasAlternateHadithSahih: true })} />
+        <HadithCardLayout
+          text="نص"
+          sourceLine="المصدر"
+          isFavourite={false}
+          onShare={() => {}}
+          onFavourite={() => {}}
+          onAlternate={() => {}}
+        />
+      </>,
+    );
+    const [card, layout] = screen.getAllByTestId("hadith-card") as [HTMLElement, HTMLElement];
+    expect(
+      within(card)
+        .getByTestId("grade-line")
+        .parentElement?.contains(within(card).getByTestId("alternate-button")),
+    ).toBe(true);
+    expect(within(card).queryByText("البديل الصحيح")).toBeNull();
+    expect(within(layout).queryByTestId("alternate-button")).toBeNull();
+    const outlined = within(layout).getByRole("button", { name: "البديل الصحيح" });
+    expect(outlined.className).toContain("hadith-detail-button");
+    // Below the source line.
+    const source = within(layout).getByTestId("source-line");
+    expect(source.compareDocumentPosition(outlined) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+  });
+
+  it.each([
+    { rawi: "", shown: "نص الحديث" },
+    { rawi: "   ", shown: "نص الحديث" },
+    { rawi: " أبو هريرة ", shown: 'عن "أبو هريرة": نص الحديث' },
+  ])("narrator $rawi gives $shown", ({ rawi, shown }) => {
+    fixture.render(<Owned hadith={sampleHadith(1, { rawi, hadith: "نص الحديث" })} />);
+    expect(screen.getByTestId("hadith-card").querySelector(".hadith-card__text")?.textContent).toBe(shown);
+  });
+
+  it("shows markup from the API as typed, never as elements", () => {
+    const payload = '<img src=x onerror="window.__hit=1"><script>window.__hit=2</script>';
+    fixture.render(<Owned hadith={sampleHadith(1, { hadith: payload, rawi: payload, grade: payload })} />);
+    const card = screen.getByTestId("hadith-card");
+    expect(card.querySelector("img, script")).toBeNull();
+    expect(card.textContent).toContain(payload);
+  });
+});
+
+describe("share", () => {
+  it.each([
+    { language: "ar" as const, grading: "خلاصة حكم المحدث: [صحيح]", label: "مشاركة" },
+    { language: "en" as const, grading: "Grading: [صحيح]", label: "Share" },
+  ])(
+    "in $language the text carries the grading line and ends with the download link",
+    async ({ language, grading, label }) => {
+      const shared: string[] = [];
+      Object.defineProperty(globalThis.navigator, "share", {
+        configurable: true,
+        value: async (data: ShareData) => void shared.push(data.text ?? ""),
+      });
+      try {
+        fixture.render(<Owned hadith={sampleHadith(2)} />, language);
+        fireEvent.click(action(label));
+        await settle();
+      } finally {
+        Reflect.deleteProperty(globalThis.navigator, "share");
+      }
+      expect(shared).toHaveLength(1);
+      const text = shared[0] ?? "";
+      expect(text).toContain(`\n\n${grading}\n\n`);
+      expect(text.endsWith(`\n\nTalvira:\n${config.downloadLink}`)).toBe(true);
+      expect(text.startsWith('عن "عمر بن الخطاب 2": ')).toBe(true);
+    },
+  );
+});
+
+describe("explanation", () => {
+  it("two quick taps open one sheet, and a later tap opens it again", async () => {
+    const hadith = sampleHadith(3, { sharhId: "s3" });
+    fixture.api.sharhs.set("s3", "شرح الحديث");
+    fixture.render(<Owned hadith={hadith} />);
+    fireEvent.click(action("الشرح"));
+    fireEvent.click(action("الشرح"));
+    await settle();
+    expect(sheets()).toHaveLength(1);
+    expect(fixture.api.count("getSharh")).toBe(1);
+    fireEvent.click(screen.getByTestId("details-sheet-close"));
+    await settle();
+    expect(sheets()).toHaveLength(0);
+    fireEvent.click(action("الشرح"));
+    await settle();
+    expect(sheets()).toHaveLength(1);
+  });
+});
+
+describe("saving and removing", () => {
+  it("saving shows the saved note; removing offers Undo, which brings the row back with its stored explanation", async () => {
+    const hadith = sampleHadith(3, { sharh: undefined, sharhId: "s3" });
+    fixture.render(<Owned hadith={hadith} />);
+    fireEvent.click(action("حفظ"));
+    await settle();
+    expect(snackBars()).toEqual(["تم حفظ الحديث"]);
+    expect(await fixture.database.isFavourite("h3")).toBe(true);
+    await fixture.database.saveExplanation("h3", "s3", "شرح محفوظ");
+
+    fireEvent.click(action("إزالة من المحفوظات"));
+    await settle();
+    expect(await fixture.database.isFavourite("h3")).toBe(false);
+    const undo = screen.getByRole("button", { name: "تراجع" });
+    expect(screen.getByRole("status").textContent).toContain("تمت إزالة الحديث من المحفوظات");
+    fireEvent.click(undo);
+    await settle();
+    const restored = await fixture.database.getFavourite("h3");
+    expect(restored?.explanation).toBe("شرح محفوظ");
+    expect(restored?.details?.hadithId).toBe("h3");
+    // The owner's view model hears the restore through the database.
+    expect(action("إزالة من المحفوظات")).toBeTruthy();
+  });
+
+  it("a toggle that changed nothing shows no feedback", async () => {
+    fixture.render(<Owned hadith={sampleHadith(5)} onToggle={async () => {}} />);
+    fireEvent.click(action("حفظ"));
+    await settle();
+    expect(snackBars()).toEqual([]);
+  });
+
+  it("a failed restore says so, and the hadith stays removed", async () => {
+    const hadith = sampleHadith(6);
+    fixture.render(<Owned hadith={hadith} />);
+    fireEvent.click(action("حفظ"));
+    await settle();
+    fireEvent.click(action("إزالة من المحفوظات"));
+    await settle();
+    vi.spyOn(fixture.database, "restoreFavourite").mockResolvedValue(false);
+    fireEvent.click(screen.getByRole("button", { name: "تراجع" }));
+    await settle();
+    await act(async () => await new Promise((r) => setTimeout(r, 350)));
+    expect(snackBars()).toEqual(["تعذر استعادة الحديث"]);
+    expect(await fixture.database.isFavourite("h6")).toBe(false);
+  });
+});
