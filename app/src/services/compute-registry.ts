@@ -1,3 +1,4 @@
+import { foldArabic } from "../models/arabic-folding";
 import { decodeCatalog, encodeCatalog, type SearchOptionData } from "../models/filter-catalog-codec";
 import type { ComputeRegistry } from "../platform/compute/compute";
 import { WorkerCompute } from "../platform/compute/compute-browser";
@@ -9,21 +10,13 @@ export interface IndexedOptionData {
   normalized: string;
 }
 
-const arabicMarks = /[\u064B-\u065F\u0670\u0640]/g;
-const alefForms = /[أإآ]/g;
-
-/** The form option labels and typed search text are compared in: no vowel marks or tatweel, one alef, one yeh. */
-export function normalizeOptionText(text: string): string {
-  return text.replace(arabicMarks, "").replace(alefForms, "ا").replaceAll("ى", "ي").toLowerCase();
-}
-
 /** A catalog ready for the option picker's search: "all" (key "0") left out, catalog order kept. */
 export function indexOptions(list: readonly SearchOptionData[]): IndexedOptionData[] {
   return list
     .filter((option) => option.key !== "0")
     .map((option) => ({
       option: { key: option.key, value: option.value },
-      normalized: normalizeOptionText(option.value),
+      normalized: foldArabic(option.value),
     }));
 }
 
@@ -32,7 +25,7 @@ export function indexOptions(list: readonly SearchOptionData[]): IndexedOptionDa
  * times faster than option objects, so the picker pairs them with its options itself.
  */
 export function indexOptionLabels(values: readonly string[]): string[] {
-  return values.map(normalizeOptionText);
+  return values.map(foldArabic);
 }
 
 /** The pure functions that may run off the UI thread, by name. They take and return cloneable data. */

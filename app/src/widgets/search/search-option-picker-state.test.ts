@@ -123,6 +123,8 @@ describe("option picker search", () => {
   it.each([
     ["no vowel marks", "عبد الله", ["عبد اللَّه بن عمر"]],
     ["a bare alef for hamza", "ابو هريرة", ["أبو هريرة"]],
+    ["ha for ta marbuta", "ابو هريره", ["أبو هريرة"]],
+    ["ta marbuta for ha, and a hamza on ya", "سعيد بن ابئ هريرة", ["سعيد بن أبي هريرة"]],
     ["a bare alef for hamza below", "ابراهيم", ["إبراهيم النخعي"]],
     ["a bare alef for madda", "ادم", ["آدم بن أبي إياس"]],
     ["ya for alef maqsura", "موسي", ["موسى بن عقبة"]],

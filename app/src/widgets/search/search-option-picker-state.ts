@@ -1,5 +1,5 @@
+import { foldArabic } from "../../models/arabic-folding";
 import { SearchFilter, SearchOption } from "../../models/search-option";
-import { normalizeOptionText } from "../../services/compute-registry";
 
 /** An option paired with the form its label is searched in. */
 export interface IndexedOption {
@@ -10,7 +10,7 @@ export interface IndexedOption {
 export const optionBatchSize = 40;
 
 function indexed(option: SearchOption): IndexedOption {
-  return { option, normalized: normalizeOptionText(option.value) };
+  return { option, normalized: foldArabic(option.value) };
 }
 
 /** Prefix matches first, then the other matches, each group in catalog order; walked only as far as asked. */
@@ -100,7 +100,7 @@ export class OptionPickerState {
   }
 
   search(text: string): void {
-    this.query = normalizeOptionText(text.trim());
+    this.query = foldArabic(text.trim());
     this.resetVisibleOptions();
   }
 
@@ -169,7 +169,7 @@ export function pairWithLabels(
   const options = catalog.filter((o) => o.key !== "0");
   return options.map((option, i) => ({
     option,
-    normalized: normalized[i] ?? normalizeOptionText(option.value),
+    normalized: normalized[i] ?? foldArabic(option.value),
   }));
 }
 
