@@ -2,6 +2,9 @@ import { mkdirSync } from "node:fs";
 import { resolve } from "node:path";
 import { expect, type Page, test } from "@playwright/test";
 
+// Pictures for people to look at, nothing compared; set TALVIRA_SCREENSHOTS=1 to take them.
+test.skip(!process.env.TALVIRA_SCREENSHOTS, "screenshots are taken on request");
+
 // Screenshots of the hadith card, each reading sheet and the similar screen, for looking at;
 // nothing is compared. Phone and desktop, Arabic and English, light and dark.
 const sizes = [

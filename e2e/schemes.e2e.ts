@@ -3,6 +3,9 @@ import { resolve } from "node:path";
 import { test } from "@playwright/test";
 import { ColorSchemePreference } from "../app/src/models/settings";
 
+// Pictures for people to look at, nothing compared; set TALVIRA_SCREENSHOTS=1 to take them.
+test.skip(!process.env.TALVIRA_SCREENSHOTS, "screenshots are taken on request");
+
 // Screenshots of the shared elements in every scheme, light and dark, phone and desktop, for
 // looking at; nothing is compared. Phone shots are in Arabic, desktop shots in English.
 const schemes = ColorSchemePreference.values.map((s) => s.name);

@@ -146,3 +146,41 @@ test("installed: text shared while its window is open goes to that window, and n
     rmSync(profile, { recursive: true, force: true });
   }
 });
+
+test.describe("text shared into the running app", () => {
+  test.beforeEach(async ({ page }) => {
+    await installLaunchQueue(page);
+    await seedReturningUser(page, { language: "en" });
+    await page.goto("/");
+    await waitForShell(page);
+  });
+
+  test("while a sheet is open on another tab, it closes the sheet and lands in the search field", async ({
+    page,
+  }) => {
+    await page.getByTestId("nav-settings").click();
+    await page.getByTestId("shell-tab-2").getByRole("button", { name: "Font size", exact: true }).click();
+    await expect(page.getByRole("radiogroup", { name: "Font size" })).toBeVisible();
+
+    await launchWith(page, sharePath("  إنما الأعمال بالنيات \n"));
+    await expect(page.getByRole("radiogroup")).toHaveCount(0);
+    await expect(page.getByTestId("nav-search")).toHaveAttribute("aria-current", "page");
+    await expect(field(page)).toHaveValue("إنما الأعمال بالنيات");
+    // Closing the sheet left no page to go back to in the history.
+    expect(await page.evaluate(() => history.length)).toBeLessThan(4);
+  });
+
+  test("the same words shared twice fill the field twice; spaces alone change nothing", async ({ page }) => {
+    await launchWith(page, sharePath("الصبر"));
+    await expect(field(page)).toHaveValue("الصبر");
+    await field(page).fill("something else");
+    await launchWith(page, sharePath("الصبر"));
+    await expect(field(page)).toHaveValue("الصبر");
+    await field(page).fill("kept");
+    await page.getByTestId("nav-about").click();
+    await launchWith(page, sharePath("   "));
+    await page.waitForTimeout(300);
+    await expect(page.getByTestId("nav-about")).toHaveAttribute("aria-current", "page");
+    await expect(field(page)).toHaveValue("kept");
+  });
+});

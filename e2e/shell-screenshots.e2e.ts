@@ -1,6 +1,9 @@
 import { type Page, test } from "@playwright/test";
 import { seedPreferences, seedSavedHadiths, waitForShell } from "./shell-support";
 
+// Pictures for people to look at, nothing compared; set TALVIRA_SCREENSHOTS=1 to take them.
+test.skip(!process.env.TALVIRA_SCREENSHOTS, "screenshots are taken on request");
+
 // Every screen of the shell, for looking at: phone and desktop, both languages, both brightnesses.
 const sizes = [
   { name: "phone", width: 390, height: 844 },

@@ -12,11 +12,6 @@ export function cssVariableName(role: ColorRole): string {
   return `--md-sys-color-${role.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`)}`;
 }
 
-/** The custom properties of one scheme, e.g. for an inline style on a preview. */
-export function colorSchemeVariables(scheme: ColorScheme): Record<string, string> {
-  return Object.fromEntries(colorRoles.map((role) => [cssVariableName(role), scheme[role].toLowerCase()]));
-}
-
 function block(selector: string, scheme: ColorScheme, indent = ""): string {
   const lines = colorRoles.map(
     (role) => `${indent}  ${cssVariableName(role)}: ${scheme[role].toLowerCase()};`,

@@ -51,11 +51,6 @@ export function prefersReducedMotion(): boolean {
   return reducedMotion().value;
 }
 
-/** A duration in milliseconds, or 0 when motion is reduced. */
-export function motionDuration(ms: number): number {
-  return prefersReducedMotion() ? 0 : ms;
-}
-
 export function setReducedMotion(next: ReducedMotion | undefined): void {
   instance = next;
 }

@@ -42,10 +42,6 @@ export function licenseRegistry(): LicenseRegistry {
   return instance;
 }
 
-export function setLicenseRegistry(next: LicenseRegistry | undefined): void {
-  instance = next;
-}
-
 /** A loader of a text asset served with the app, e.g. "assets/fonts/LICENSE-OFL.txt". */
 export function textAsset(
   path: string,

@@ -8,16 +8,8 @@ export interface PackageInfo {
   buildNumber: string;
 }
 
-let override: PackageInfo | undefined;
-
 /** The application's package information, from the build settings. */
 export async function packageInfo(): Promise<PackageInfo> {
-  if (override) return { ...override };
   const { appId, displayName, versionName, buildNumber } = config;
   return { appId, displayName, versionName, buildNumber };
-}
-
-/** For tests: answers with these values instead, until cleared. */
-export function setPackageInfo(next: PackageInfo | undefined): void {
-  override = next;
 }
