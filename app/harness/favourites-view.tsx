@@ -74,7 +74,7 @@ function PlainList({ favourites }: { favourites: readonly FavouriteHadith[] }) {
     <div className="favourites-view__scroll" data-testid="saved-list">
       {favourites.map((f) => (
         <div key={f.hadithId} className="favourites-view__item--plain" data-index="">
-          <FavouriteHadithCard favourite={f} onRemove={async () => {}} onExplanation={async () => {}} />
+          <FavouriteHadithCard favourite={f} onRemove={async () => {}} />
         </div>
       ))}
     </div>

@@ -50,7 +50,7 @@ describe("a saved card from its row alone", () => {
     { copy: "no full copy", details: undefined, detailsButton: false, similar: "false" },
     { copy: "a full copy", details: sampleHadith(5), detailsButton: true, similar: "true" },
   ])("an unparsable citation with $copy", ({ details, detailsButton, similar }) => {
-    fixture.render(<FavouriteHadithCard favourite={row({ details })} onRemove={noop} onExplanation={noop} />);
+    fixture.render(<FavouriteHadithCard favourite={row({ details })} onRemove={noop} />);
     expect(screen.getByTestId("source-line").textContent).toBe("سطر حر لا يتبع الصيغة المحفوظة");
     expect(screen.queryByTestId("grade-line")).toBeNull();
     expect(screen.getByText("نص الحديث").textContent).toBe("نص الحديث");
@@ -67,7 +67,6 @@ describe("a saved card from its row alone", () => {
       <FavouriteHadithCard
         favourite={new FavouriteHadith({ ...stored!, details: undefined })}
         onRemove={noop}
-        onExplanation={noop}
       />,
     );
     expect(screen.getByTestId("grade-line").textContent).toBe("خلاصة حكم المحدث: [صحيح]");

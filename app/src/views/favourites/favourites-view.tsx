@@ -1,6 +1,5 @@
 import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
-import { config } from "../../config";
 import { cardText, localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import type { FavouriteHadith } from "../../models/favourite-hadith";
@@ -9,22 +8,17 @@ import { HadithCitation } from "../../models/hadith-citation";
 import { afterNextFrame } from "../../platform/display/frame";
 import { useProvided } from "../../platform/react/provider";
 import { useListenable } from "../../platform/react/use-listenable";
-import { shareText } from "../../platform/share/share";
-import { TelemetryService } from "../../services/telemetry/telemetry-service";
 import { FavouritesViewModel } from "../../viewmodels/favourites-viewmodel";
 import { HadithAdditionalInfo } from "../../widgets/reading/hadith-additional-info";
-import { HadithCard, showFavouriteUndo } from "../../widgets/reading/hadith-card";
+import { useHadithCardActions } from "../../widgets/reading/hadith-card";
 import { HadithCardLayout } from "../../widgets/reading/hadith-card-layout";
-import { showHadithSourceSheet } from "../../widgets/reading/hadith-source-sheet";
 import { readingIcons } from "../../widgets/reading/reading-icons";
-import { showAlternateHadithSheet, showExplanationSheet } from "../../widgets/reading/reading-sheets";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { AppLoadingSwitcher } from "../../widgets/shared/app-loading";
 import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
 import { useWidgetContext, type WidgetContext } from "../../widgets/shared/widget-context";
 import { TabTitleBar } from "../main-shell-title-bar";
-import { openSimilarHadiths } from "../routes";
 import "./favourites-view.css";
 
 /** Scroll offsets kept across rebuilds of a list, by storage key, for as long as the app runs. */
@@ -42,39 +36,20 @@ export function FavouritesView() {
   const l10n = useL10n();
   const viewModel = useListenable(useProvided(FavouritesViewModel));
   const context = useWidgetContext();
-  const openExplanations = useRef(new Set<string>());
 
   // Every time the screen is created it loads afresh, after its first frame.
   useEffect(() => afterNextFrame(() => void viewModel.loadFavourites()), [viewModel]);
 
+  // The removed card is gone by the time removal is known: its failure and its Undo show on the screen.
   const remove = useCallback(
     async (favourite: FavouriteHadith) => {
       const message = await viewModel.removeFavourite(favourite.hadithId);
-      // The removed card is gone by now; the screen shows what follows.
-      if (!context.mounted()) return;
-      if (message === undefined) {
-        showFavouriteUndo(context, favourite);
-        return;
-      }
+      if (message === undefined || !context.mounted()) return;
       showAppSnackBar(context.messenger, {
         content: localizedError(message, context.l10n),
         duration: 2000,
         behavior: "floating",
       });
-    },
-    [viewModel, context],
-  );
-
-  const openExplanation = useCallback(
-    async (hadithId: string) => {
-      const open = openExplanations.current;
-      if (open.has(hadithId)) return;
-      open.add(hadithId);
-      try {
-        await showExplanationSheet(context, () => viewModel.getSharh(hadithId));
-      } finally {
-        open.delete(hadithId);
-      }
     },
     [viewModel, context],
   );
@@ -87,7 +62,7 @@ export function FavouritesView() {
           {viewModel.isEmpty ? (
             <EmptySaved />
           ) : (
-            <SavedList favourites={viewModel.favourites} onRemove={remove} onExplanation={openExplanation} />
+            <SavedList favourites={viewModel.favourites} onRemove={remove} feedback={context} />
           )}
         </AppLoadingSwitcher>
       </div>
@@ -108,10 +83,10 @@ function EmptySaved() {
 interface SavedListProps {
   favourites: readonly FavouriteHadith[];
   onRemove: (favourite: FavouriteHadith) => Promise<void>;
-  onExplanation: (hadithId: string) => Promise<void>;
+  feedback: WidgetContext;
 }
 
-function SavedList({ favourites, onRemove, onExplanation }: SavedListProps) {
+function SavedList({ favourites, onRemove, feedback }: SavedListProps) {
   const l10n = useL10n();
   const scroll = useScrollToTop();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -177,11 +152,7 @@ function SavedList({ favourites, onRemove, onExplanation }: SavedListProps) {
                   focused.current = item.index;
                 }}
               >
-                <FavouriteHadithCard
-                  favourite={favourite}
-                  onRemove={onRemove}
-                  onExplanation={onExplanation}
-                />
+                <FavouriteHadithCard favourite={favourite} onRemove={onRemove} feedback={feedback} />
               </li>
             );
           })}
@@ -195,7 +166,8 @@ function SavedList({ favourites, onRemove, onExplanation }: SavedListProps) {
 interface FavouriteHadithCardProps {
   favourite: FavouriteHadith;
   onRemove: (favourite: FavouriteHadith) => Promise<void>;
-  onExplanation: (hadithId: string) => Promise<void>;
+  /** Where "removed, Undo" goes: the screen, which stays when the card leaves it. */
+  feedback?: WidgetContext | undefined;
 }
 
 /**
@@ -205,15 +177,27 @@ interface FavouriteHadithCardProps {
 export const FavouriteHadithCard = memo(function FavouriteHadithCard({
   favourite,
   onRemove,
-  onExplanation,
+  feedback,
 }: FavouriteHadithCardProps) {
-  const context = useWidgetContext();
-  const l10n = context.l10n;
-  const hadithId = favourite.hadithId;
+  const l10n = useL10n();
   const citation = useMemo(() => HadithCitation.tryParse(favourite.hadithInfo), [favourite.hadithInfo]);
   const full = favourite.details;
   // Without a full copy, the hadith as far as the row tells it.
   const hadith = useMemo(() => full ?? Hadith.fromDatabase(favourite.toDatabase()), [full, favourite]);
+  const actions = useHadithCardActions({
+    hadith,
+    isFavourite: true,
+    onFavouriteToggle: () => onRemove(favourite),
+    shareBody: () =>
+      citation
+        ? cardText(citation, favourite.hadithText, l10n)
+        : `${favourite.hadithText}\n\n${favourite.hadithInfo}`,
+    sources: citation !== undefined || full !== undefined,
+    explanation: favourite.hasExplanation,
+    similar: full?.hasSimilarHadith ?? false,
+    alternate: favourite.hasAlternate,
+    feedback,
+  });
 
   return (
     <HadithCardLayout
@@ -222,42 +206,9 @@ export const FavouriteHadithCard = memo(function FavouriteHadithCard({
       narrator={citation?.narrator}
       gradeLine={citation && l10n.text("Grading: ", "خلاصة حكم المحدث: ") + citation.grade}
       sourceLine={citation?.compactSource ?? favourite.hadithInfo}
-      onDetails={citation || full ? () => void showHadithSourceSheet(context, hadith) : undefined}
       isFavourite
-      onExplanation={favourite.hasExplanation ? () => void onExplanation(hadithId) : undefined}
-      onSimilar={
-        full?.hasSimilarHadith ? () => void openSimilarHadiths(context.navigator, hadithId) : undefined
-      }
-      onAlternate={
-        favourite.hasAlternate
-          ? () => void showAlternateHadithSheet(context, hadithId, HadithCard)
-          : undefined
-      }
-      onShare={() => void shareFavourite(context, favourite, citation)}
-      onFavourite={() => void onRemove(favourite)}
-      additionalInfo={<HadithAdditionalInfo key={hadithId} hadith={hadith} needsDetails={!full} />}
+      {...actions}
+      additionalInfo={<HadithAdditionalInfo key={favourite.hadithId} hadith={hadith} needsDetails={!full} />}
     />
   );
 });
-
-async function shareFavourite(
-  context: WidgetContext,
-  favourite: FavouriteHadith,
-  citation: HadithCitation | undefined,
-): Promise<void> {
-  TelemetryService.event("share_opened", { hadith_id: favourite.hadithId });
-  const body = citation
-    ? cardText(citation, favourite.hadithText, context.l10n)
-    : `${favourite.hadithText}\n\n${favourite.hadithInfo}`;
-  const outcome = await shareText(`${body}\n\nTalvira:\n${config.downloadLink}`);
-  if (!context.mounted() || outcome.via === "share") return;
-  // Without a system share sheet the text went to the clipboard, or nowhere: say which.
-  showAppSnackBar(context.messenger, {
-    content:
-      outcome.via === "clipboard"
-        ? context.l10n.text("Hadith copied, ready to paste", "تم نسخ الحديث، جاهز للصق")
-        : context.l10n.text("Could not share the hadith", "تعذرت مشاركة الحديث"),
-    duration: 2000,
-    behavior: "floating",
-  });
-}

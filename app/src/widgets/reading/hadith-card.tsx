@@ -5,15 +5,12 @@ import type { FavouriteHadith } from "../../models/favourite-hadith";
 import type { Hadith } from "../../models/hadith";
 import { shareText } from "../../platform/share/share";
 import { DatabaseService } from "../../services/database-service";
-import { ExplanationService } from "../../services/explanation-service";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
-import { openSimilarHadiths } from "../../views/routes";
 import { showAppSnackBar } from "../shared/app-scaffold-messenger";
 import { useWidgetContext, type WidgetContext } from "../shared/widget-context";
 import { HadithAdditionalInfo } from "./hadith-additional-info";
-import { HadithCardLayout } from "./hadith-card-layout";
-import { showHadithSourceSheet } from "./hadith-source-sheet";
-import { showAlternateHadithSheet, showExplanationSheet } from "./reading-sheets";
+import { HadithCardLayout, type HadithCardLayoutProps } from "./hadith-card-layout";
+import { openAlternate, openExplanation, openSimilar, openSources } from "./reading-actions";
 
 export interface HadithCardProps {
   margin?: CSSProperties["margin"];
@@ -23,67 +20,20 @@ export interface HadithCardProps {
   onFavouriteToggle: () => Promise<void>;
 }
 
-/** Ids of hadiths whose explanation sheet is open or opening from some card, so a second tap opens nothing. */
-const sharhInFlight = new Set<string>();
-
 /** A hadith from the API as a card: its lines, its panel, and the actions that open what it has. */
 export function HadithCard({ margin, hadith, isFavourite, onFavouriteToggle }: HadithCardProps) {
   const context = useWidgetContext();
   const citation = hadith.citation;
-  const hadithId = hadith.hadithId;
-
-  const showSharh = async () => {
-    if (sharhInFlight.has(hadithId)) return;
-    sharhInFlight.add(hadithId);
-    try {
-      await showExplanationSheet(context, () =>
-        ExplanationService.instance.getExplanation(hadithId, {
-          sharhId: hadith.sharhId,
-          explanation: hadith.sharh,
-        }),
-      );
-    } finally {
-      sharhInFlight.delete(hadithId);
-    }
-  };
-
-  const toggleFavourite = async () => {
-    const database = DatabaseService.instance;
-    const wasSaved = isFavourite;
-    // The stored row before removal, so Undo can put it back with its details.
-    let snapshot: FavouriteHadith | undefined;
-    if (wasSaved) {
-      snapshot = await database.getFavourite(hadithId);
-      if (!context.mounted()) return;
-    }
-    await onFavouriteToggle();
-    if (!context.mounted()) return;
-    const savedNow = await database.isFavourite(hadithId);
-    if (!context.mounted()) return;
-    if (!wasSaved && savedNow) showFavouriteAdded(context);
-    else if (snapshot && !savedNow) showFavouriteUndo(context, snapshot);
-  };
-
-  const share = async () => {
-    TelemetryService.event("share_opened", { hadith_id: hadithId });
-    const text = `${cardText(citation, hadith.hadith, context.l10n)}\n\nTalvira:\n${config.downloadLink}`;
-    const outcome = await shareText(text);
-    if (!context.mounted()) return;
-    // Without a system share sheet the text went to the clipboard; say so, or nothing seems to happen.
-    if (outcome.via === "clipboard") {
-      showAppSnackBar(context.messenger, {
-        content: context.l10n.text("Hadith copied, ready to paste", "تم نسخ الحديث، جاهز للصق"),
-        duration: 2000,
-        behavior: "floating",
-      });
-    } else if (outcome.via === "none") {
-      showAppSnackBar(context.messenger, {
-        content: context.l10n.text("Could not share the hadith", "تعذرت مشاركة الحديث"),
-        duration: 2000,
-        behavior: "floating",
-      });
-    }
-  };
+  const actions = useHadithCardActions({
+    hadith,
+    isFavourite,
+    onFavouriteToggle,
+    shareBody: () => cardText(citation, hadith.hadith, context.l10n),
+    sources: true,
+    explanation: hadith.hasExplanation,
+    similar: hadith.hasSimilarHadith,
+    alternate: hadith.hasAlternateHadithSahih,
+  });
 
   return (
     <HadithCardLayout
@@ -92,22 +42,11 @@ export function HadithCard({ margin, hadith, isFavourite, onFavouriteToggle }: H
       narrator={citation.narrator}
       gradeLine={context.l10n.text("Grading: ", "خلاصة حكم المحدث: ") + citation.grade}
       sourceLine={citation.compactSource}
-      onDetails={() => void showHadithSourceSheet(context, hadith)}
       isFavourite={isFavourite}
-      onExplanation={hadith.hasExplanation ? () => void showSharh() : undefined}
-      onSimilar={
-        hadith.hasSimilarHadith ? () => void openSimilarHadiths(context.navigator, hadithId) : undefined
-      }
-      onShare={() => void share()}
-      onFavourite={() => void toggleFavourite()}
-      onAlternate={
-        hadith.hasAlternateHadithSahih
-          ? () => void showAlternateHadithSheet(context, hadithId, HadithCard)
-          : undefined
-      }
+      {...actions}
       additionalInfo={
         <HadithAdditionalInfo
-          key={hadithId}
+          key={hadith.hadithId}
           hadith={hadith}
           needsDetails={hadith.bookId === undefined && hadith.mohdithId === undefined}
         />
@@ -116,7 +55,77 @@ export function HadithCard({ margin, hadith, isFavourite, onFavouriteToggle }: H
   );
 }
 
-HadithCard._sharhInFlight = sharhInFlight;
+export interface HadithCardActionsOptions {
+  /** The hadith as far as the card knows it; sheets fetch the rest. */
+  hadith: Hadith;
+  isFavourite: boolean;
+  /** Saves or removes through the owner, which reports its own failure. */
+  onFavouriteToggle: () => Promise<void>;
+  /** The shared text before the app's link. */
+  shareBody: () => string;
+  sources: boolean;
+  explanation: boolean;
+  similar: boolean;
+  alternate: boolean;
+  /**
+   * Where "saved" and "removed, Undo" are shown: a component that outlives the card when removing
+   * takes the card away (the Saved list). The card's own context by default.
+   */
+  feedback?: WidgetContext | undefined;
+}
+
+export type HadithCardActions = Pick<
+  HadithCardLayoutProps,
+  "onDetails" | "onExplanation" | "onSimilar" | "onAlternate" | "onShare" | "onFavourite"
+>;
+
+/** The actions of a hadith card, for the search card and the saved card alike. */
+export function useHadithCardActions(options: HadithCardActionsOptions): HadithCardActions {
+  const context = useWidgetContext();
+  const { hadith, feedback = context } = options;
+  const hadithId = hadith.hadithId;
+
+  const toggleFavourite = async () => {
+    const database = DatabaseService.instance;
+    const wasSaved = options.isFavourite;
+    // The stored row before removal, so Undo can put it back with its details.
+    let snapshot: FavouriteHadith | undefined;
+    if (wasSaved) {
+      snapshot = await database.getFavourite(hadithId);
+      if (!feedback.mounted()) return;
+    }
+    await options.onFavouriteToggle();
+    if (!feedback.mounted()) return;
+    const savedNow = await database.isFavourite(hadithId);
+    if (!feedback.mounted()) return;
+    if (!wasSaved && savedNow) showFavouriteAdded(feedback);
+    else if (snapshot && !savedNow) showFavouriteUndo(feedback, snapshot);
+  };
+
+  const share = async () => {
+    TelemetryService.event("share_opened", { hadith_id: hadithId });
+    const outcome = await shareText(`${options.shareBody()}\n\nTalvira:\n${config.downloadLink}`);
+    if (!context.mounted() || outcome.via === "share") return;
+    // Without a system share sheet the text went to the clipboard, or nowhere: say which.
+    showAppSnackBar(context.messenger, {
+      content:
+        outcome.via === "clipboard"
+          ? context.l10n.text("Hadith copied, ready to paste", "تم نسخ الحديث، جاهز للصق")
+          : context.l10n.text("Could not share the hadith", "تعذرت مشاركة الحديث"),
+      duration: 2000,
+      behavior: "floating",
+    });
+  };
+
+  return {
+    onDetails: options.sources ? () => void openSources(context, hadith) : undefined,
+    onExplanation: options.explanation ? () => void openExplanation(context, hadith) : undefined,
+    onSimilar: options.similar ? () => openSimilar(context, hadithId) : undefined,
+    onAlternate: options.alternate ? () => void openAlternate(context, hadithId, HadithCard) : undefined,
+    onShare: () => void share(),
+    onFavourite: () => void toggleFavourite(),
+  };
+}
 
 const favouriteAddedMs = 1500;
 const favouriteUndoMs = 4000;
