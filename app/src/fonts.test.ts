@@ -11,22 +11,21 @@ describe("font licence entries", () => {
       reads.push(path);
       return `text of ${path}`;
     });
-    expect(registry.entries.map((e) => e.packages)).toEqual([
-      [fontNoticeLabel],
-      [
-        "Amiri",
-        "Aref Ruqaa",
-        "Cairo",
-        "Gulzar",
-        "Lateef",
-        "Reem Kufi",
-        "Rubik",
-        "Tajawal",
-        "Noto Naskh Arabic",
-        "Roboto",
-      ],
-      ["Roboto"],
+    const [notice, ofl, apache] = registry.entries.map((e) => [...e.packages].sort());
+    expect(notice).toEqual([fontNoticeLabel]);
+    expect(ofl).toEqual([
+      "Amiri",
+      "Aref Ruqaa",
+      "Cairo",
+      "Gulzar",
+      "Lateef",
+      "Noto Naskh Arabic",
+      "Reem Kufi",
+      "Roboto",
+      "Rubik",
+      "Tajawal",
     ]);
+    expect(apache).toEqual(["Roboto"]);
     expect(reads).toEqual([]);
     await expect(registry.entries[2]!.text()).resolves.toBe("text of assets/fonts/LICENSE-Apache-2.0.txt");
     await registry.entries[2]!.text();
@@ -35,10 +34,14 @@ describe("font licence entries", () => {
 });
 
 describe("font stacks", () => {
-  it("quotes the family, keeps Cairo as the fallback, and drops characters that would end the value", () => {
-    expect(fontStack("Noto Naskh Arabic")).toBe('"Noto Naskh Arabic", "Cairo", system-ui, sans-serif');
-    expect(fontStack("Cairo")).toBe('"Cairo", system-ui, sans-serif');
-    expect(fontStack('Bad"; x')).toBe('"Bad; x", "Cairo", system-ui, sans-serif');
+  it.each([
+    ["Noto Naskh Arabic", '"Noto Naskh Arabic", "Cairo", system-ui, sans-serif'],
+    ["Cairo", '"Cairo", system-ui, sans-serif'],
+    // Roboto has no Arabic: Naskh draws it, not the interface's Cairo, or Roboto would look like Cairo.
+    ["Roboto", '"Roboto", "Noto Naskh Arabic", system-ui, sans-serif'],
+    ['Bad"; x', '"Bad; x", "Cairo", system-ui, sans-serif'],
+  ])("%s", (family, stack) => {
+    expect(fontStack(family)).toBe(stack);
   });
 });
 

@@ -22,32 +22,10 @@ import "@fontsource/reem-kufi/700.css";
 import "@fontsource/rubik/400.css";
 import "@fontsource/rubik/700.css";
 
+import { bundledFontFamilies, fontStack, uiFontFamily } from "./models/font-families";
 import { type LicenseRegistry, licenseRegistry, textAsset } from "./platform/licenses/licenses";
 
-/** The interface font of every theme. */
-export const uiFontFamily = "Cairo";
-
-/** Every family the application ships, the interface family first. */
-export const bundledFontFamilies = [
-  "Cairo",
-  "Roboto",
-  "Tajawal",
-  "Noto Naskh Arabic",
-  "Amiri",
-  "Lateef",
-  "Gulzar",
-  "Aref Ruqaa",
-  "Reem Kufi",
-  "Rubik",
-] as const;
-
-/** A CSS font-family value for a family name, with fallbacks for text it does not cover. */
-export function fontStack(family: string): string {
-  const quoted = `"${family.replace(/["\\]/g, "")}"`;
-  return family === uiFontFamily
-    ? `${quoted}, system-ui, sans-serif`
-    : `${quoted}, "Cairo", system-ui, sans-serif`;
-}
+export { bundledFontFamilies, fontStack, uiFontFamily };
 
 /**
  * Starts fetching the faces the first screens draw with, so the reading text does not appear in a
@@ -57,7 +35,7 @@ export function warmFonts(readingFamily: string, readingWeight: number): Promise
   const fonts = typeof document === "undefined" ? undefined : document.fonts;
   if (!fonts) return Promise.resolve();
   const loads = [fonts.load(`400 16px ${fontStack(uiFontFamily)}`, "ا a")];
-  if ((bundledFontFamilies as readonly string[]).includes(readingFamily) && readingFamily !== uiFontFamily) {
+  if (bundledFontFamilies.includes(readingFamily) && readingFamily !== uiFontFamily) {
     loads.push(fonts.load(`${readingWeight} 16px ${fontStack(readingFamily)}`, "ا a"));
   }
   return Promise.allSettled(loads).then(() => undefined);
@@ -72,21 +50,7 @@ export function registerFontLicenses(
   asset: (path: string) => () => Promise<string> = textAsset,
 ): void {
   registry.add([fontNoticeLabel], asset("assets/fonts/NOTICE.txt"));
-  registry.add(
-    [
-      "Amiri",
-      "Aref Ruqaa",
-      "Cairo",
-      "Gulzar",
-      "Lateef",
-      "Reem Kufi",
-      "Rubik",
-      "Tajawal",
-      "Noto Naskh Arabic",
-      // The Roboto files bundled here are released under the OFL too, beside its Apache licence.
-      "Roboto",
-    ],
-    asset("assets/fonts/LICENSE-OFL.txt"),
-  );
+  // The Roboto files bundled here are released under the OFL too, beside its Apache licence.
+  registry.add(bundledFontFamilies, asset("assets/fonts/LICENSE-OFL.txt"));
   registry.add(["Roboto"], asset("assets/fonts/LICENSE-Apache-2.0.txt"));
 }

@@ -1,8 +1,9 @@
+import { uiFontFamily } from "../../models/font-families";
 import { AppPalettes, type Brightness, type ColorScheme, type ColorSchemeKey } from "./app-palettes";
 import { alphaBlend, withOpacity } from "./color";
 
 /** The interface font; reading text uses the user's own family instead. */
-export const defaultFontFamily = "Cairo";
+export const defaultFontFamily = uiFontFamily;
 
 export interface BorderSide {
   readonly width: number;

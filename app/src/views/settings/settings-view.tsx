@@ -1,8 +1,7 @@
 import chevron from "@material-symbols/svg-400/outlined/chevron_right.svg";
-import { fontStack } from "../../fonts";
-import type { AppLocalizations } from "../../l10n/app-localizations";
 import { LocalizedFontWeight } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
+import { fontDisplayName, fontStack, readingFontFamilies } from "../../models/font-families";
 import { AppSettings, FontWeightPreference } from "../../models/settings";
 import { useNavigator } from "../../platform/react/navigator-react";
 import { useProvided } from "../../platform/react/provider";
@@ -15,36 +14,8 @@ import { TabTitleBar } from "../main-shell-title-bar";
 import { openPrivacy } from "../routes";
 import "./settings-view.css";
 
-export const readingFontFamilies = [
-  "Roboto",
-  "Cairo",
-  "Tajawal",
-  "Noto Naskh Arabic",
-  "Amiri",
-  "Lateef",
-  "Gulzar",
-  "Aref Ruqaa",
-  "Reem Kufi",
-] as const;
 export const fontSizes = [10, 20, 30, 40, 50] as const;
 export const paddings = [5, 10, 15, 20, 25, 30] as const;
-
-const arabicFontNames: ReadonlyMap<string, string> = new Map([
-  ["Roboto", "روبوتو"],
-  ["Cairo", "القاهرة"],
-  ["Tajawal", "تجوال"],
-  ["Noto Naskh Arabic", "نوتو نسخ عربي"],
-  ["Amiri", "أميري"],
-  ["Lateef", "لطيف"],
-  ["Gulzar", "غلزار"],
-  ["Aref Ruqaa", "عارف رقعة"],
-  ["Reem Kufi", "ريم كوفي"],
-]);
-
-/** A family's name as the interface shows it: Arabic names in Arabic, the family's own otherwise. */
-export function fontDisplayName(family: string, l10n: AppLocalizations): string {
-  return l10n.isEnglish ? family : (arabicFontNames.get(family) ?? family);
-}
 
 const defaults = AppSettings.defaults;
 
@@ -70,7 +41,7 @@ export function SettingsView() {
             value={current.fontFamily}
             defaultValue={defaults.fontFamily}
             options={readingFontFamilies.map((family) => ({
-              value: family as string,
+              value: family,
               view: (
                 <span className="settings-view__option" style={{ fontFamily: fontStack(family) }}>
                   {fontDisplayName(family, l10n)}

@@ -1,4 +1,5 @@
 import type { CSSProperties, ReactNode } from "react";
+import { fontStack, uiFontFamily } from "../../models/font-families";
 import { AppIcon } from "../shared/app-icon";
 import { showAppSnackBar, useScaffoldMessenger } from "../shared/app-scaffold-messenger";
 import { AppTooltip } from "../shared/app-tooltip";
@@ -237,7 +238,7 @@ function CardAction({ icon, label, onPressed, color, unavailableMessage, semanti
       <span
         className="hadith-card__action-label"
         style={{
-          fontFamily: '"Cairo", system-ui, sans-serif',
+          fontFamily: fontStack(uiFontFamily),
           fontWeight: reading.fontWeight,
           fontSize: 0.6 * fontSize,
         }}
