@@ -1,90 +1,220 @@
-// The results list in Chromium with 4× CPU throttling: the longest page-thread task while a page of
-// 15 cards is appended to 150 already shown (scrolled to their end), against the first page of 15 drawn onto an empty list.
+// The search results in Chromium. In the shipped app over the reference server: Enter → the first
+// result card painted, at 1× and 4× CPU throttling, beside the server's own answer time for the same
+// request in the same run (and when the request left, from Enter). On the search screen over a
+// synthetic API, at 4×: the longest page-thread task and the tasks over 50 ms while the reader
+// scrolls to the end and a page of 15 is appended, at 15 cards and at 500, against the first page of
+// 15 drawn onto an empty list.
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { buildTestPages, freePort, median, startAppServer } from "./support";
+import { buildShippedAppWithBlankPage, buildTestPages, freePort, median, startAppServer } from "./support";
 
 const runs = 5;
-const port = await freePort();
-const throttle = 4;
+const query = "الصلاة";
+const fmt = (v: number[]) => v.map((x) => x.toFixed(x < 10 ? 1 : 0)).join(", ");
+const summary = (v: number[]) => `${median(v).toFixed(1)} ms (${fmt(v)})`;
 
-async function longestTaskWhile(page: Page, action: string, rows: number): Promise<number[]> {
+// A returning user: welcome done, consent decided, so a start ends on the search screen.
+const seed = {
+  welcomeCompleted: { type: "bool", value: true },
+  telemetry_consent_v1: {
+    type: "string",
+    value: JSON.stringify({ version: 2, decided: true, diagnostics: false, analytics: false }),
+  },
+};
+
+interface EnterTiming {
+  /** Enter → the frame after the first result card is in the document. */
+  painted: number;
+  /** Enter → the search request's start. */
+  left: number;
+  /** The server's answer: request start → response end. */
+  answer: number;
+}
+
+async function enterToFirstCard(origin: string, throttle: number): Promise<EnterTiming> {
+  const dir = mkdtempSync(join(tmpdir(), "talvira-bench-"));
+  const context = await chromium.launchPersistentContext(dir, {
+    executablePath: findChromium(),
+    args: chromiumArgs,
+    viewport: { width: 390, height: 844 },
+  });
+  try {
+    await context.addInitScript((entries) => {
+      for (const [key, value] of Object.entries(entries)) {
+        if (localStorage.getItem(`talvira:${key}`) === null)
+          localStorage.setItem(`talvira:${key}`, JSON.stringify(value));
+      }
+    }, seed);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${origin}/`);
+    const field = page.getByTestId("search-field");
+    await field.waitFor({ state: "visible", timeout: 60_000 });
+    // Settled: the start-up work is over before the measure.
+    await page.waitForTimeout(1500);
+    const cdp = await context.newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    await field.click();
+    await field.fill(query);
+    await page.evaluate(() => {
+      const w = window as unknown as { enterAt?: number; paintedAt?: number };
+      document.addEventListener(
+        "keydown",
+        (e) => {
+          if (e.key === "Enter") w.enterAt = e.timeStamp;
+        },
+        { capture: true, once: true },
+      );
+      new MutationObserver((_, observer) => {
+        if (!document.querySelector("[data-testid=search-result]")) return;
+        observer.disconnect();
+        // The frame that draws the card; the task after its rendering step marks it as painted.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            w.paintedAt = performance.now();
+          };
+          channel.port2.postMessage(null);
+        });
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    await page.keyboard.press("Enter");
+    await page.waitForFunction(
+      () => (window as unknown as { paintedAt?: number }).paintedAt !== undefined,
+      null,
+      {
+        timeout: 30_000,
+      },
+    );
+    return await page.evaluate(() => {
+      const w = window as unknown as { enterAt: number; paintedAt: number };
+      const request = performance
+        .getEntriesByType("resource")
+        .filter((e) => e.name.includes("/v1/site/hadith/search"))
+        .at(-1) as PerformanceResourceTiming;
+      return {
+        painted: w.paintedAt - w.enterAt,
+        left: request.startTime - w.enterAt,
+        answer: request.responseEnd - request.requestStart,
+      };
+    });
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+async function longTasksWhile(page: Page, action: string, results: number): Promise<number[]> {
   await page.evaluate(() => {
     (window as unknown as { watch: { stop(): number[] } }).watch = window.searchBench.watchLongTasks();
   });
   await page.evaluate(action);
   await page.waitForFunction(
-    (n) => document.querySelectorAll("[data-testid=search-result]").length >= n,
-    rows,
+    (n) =>
+      window.searchBench.vm.results.length >= n &&
+      !window.searchBench.vm.isLoadingMore &&
+      document.querySelector("[data-testid=search-loading-more]") === null,
+    results,
+    { timeout: 120_000 },
   );
   // Two frames, so the drawing of the new rows is inside the watch.
   await page.evaluate(
     () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(r, 50)))),
   );
-  const tasks = await page.evaluate(() =>
-    (window as unknown as { watch: { stop(): number[] } }).watch.stop(),
-  );
-  const shown = await page.evaluate(() => document.querySelectorAll("[data-testid=search-result]").length);
-  if (shown !== rows) console.log(`  (${shown} rows shown where ${rows} were expected)`);
-  return tasks;
+  return page.evaluate(() => (window as unknown as { watch: { stop(): number[] } }).watch.stop());
+}
+
+const scrollNearEnd = `(async () => {
+  const el = document.querySelector("[data-testid=search-results]");
+  while (el.scrollHeight - el.scrollTop - el.clientHeight > 1200) {
+    el.scrollTop += 600;
+    await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+  }
+})()`;
+const scrollToEnd =
+  "(() => { const el = document.querySelector('[data-testid=search-results]'); el.scrollTop = el.scrollHeight; })()";
+
+interface PagingTasks {
+  first: number;
+  /** [longest, count over 50 ms] per list length. */
+  appended: Map<number, [number, number]>;
+}
+
+async function pagingTasks(origin: string, lengths: number[]): Promise<PagingTasks> {
+  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
+  try {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const cdp = await page.context().newCDPSession(page);
+    await page.goto(`${origin}/harness/search.html`);
+    await page.waitForFunction(() => window.searchBench !== undefined);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+    const firstTasks = await longTasksWhile(page, "window.searchBench.vm.search('الله')", 15);
+    const appended = new Map<number, [number, number]>();
+    for (const length of lengths) {
+      await page.evaluate(async (n) => {
+        while (window.searchBench.vm.results.length < n) await window.searchBench.vm.loadMore();
+      }, length);
+      await page.waitForFunction(
+        () => document.querySelector("[data-testid=search-loading-more]") === null,
+        null,
+        {
+          timeout: 120_000,
+        },
+      );
+      await page.waitForTimeout(300);
+      // The reader scrolls down the list to just before its end…
+      await page.evaluate(scrollNearEnd);
+      await page.waitForTimeout(300);
+      // …and on to the end, which asks for the next page.
+      const tasks = await longTasksWhile(page, scrollToEnd, length + 15);
+      appended.set(length, [Math.max(0, ...tasks), tasks.filter((t) => t > 50).length]);
+    }
+    await page.close();
+    return { first: Math.max(0, ...firstTasks), appended };
+  } finally {
+    await browser.close();
+  }
 }
 
 async function main() {
-  const appDir = buildTestPages("dist/bench-search", "harness/search.html");
-  const server = await startAppServer(port, appDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  const first: number[] = [];
-  const appended: number[] = [];
-  const over50: number[] = [];
+  const shippedDir = buildShippedAppWithBlankPage("dist/bench-search-app");
+  const harnessDir = buildTestPages("dist/bench-search", "harness/search.html");
+  const shippedPort = await freePort();
+  const shipped = await startAppServer(shippedPort, shippedDir);
+  const harnessPort = await freePort();
+  const harness = await startAppServer(harnessPort, harnessDir);
   try {
-    for (let i = 0; i < runs; i++) {
-      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-      const cdp = await page.context().newCDPSession(page);
-      await page.goto(`http://127.0.0.1:${port}/harness/search.html`);
-      await page.waitForFunction(() => window.searchBench !== undefined);
-      await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-      const firstTasks = await longestTaskWhile(page, "window.searchBench.vm.search('الله')", 15);
-      first.push(Math.max(0, ...firstTasks));
-      await page.evaluate(async () => {
-        while (window.searchBench.vm.results.length < 150) await window.searchBench.vm.loadMore();
-      });
-      await page.waitForFunction(
-        () => document.querySelectorAll("[data-testid=search-result]").length === 150,
+    console.log(`search results in Chromium, median of ${runs} (runs in brackets)`);
+    for (const throttle of [1, 4]) {
+      const timings: EnterTiming[] = [];
+      for (let i = 0; i < runs; i++)
+        timings.push(await enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle));
+      console.log(
+        `  ${throttle}× CPU: Enter → first result card painted ${summary(timings.map((t) => t.painted))}`,
       );
-      await page.waitForTimeout(500);
-      // The reader scrolls down through the 150 cards, as far as just before the end…
-      await page.evaluate(async () => {
-        const el = document.querySelector<HTMLElement>("[data-testid=search-results]")!;
-        while (el.scrollHeight - el.scrollTop - el.clientHeight > 1200) {
-          el.scrollTop += 600;
-          await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
-        }
-      });
-      await page.waitForTimeout(500);
-      // …and on to the end, which asks for the next page.
-      const tasks = await longestTaskWhile(
-        page,
-        "(() => { const el = document.querySelector('[data-testid=search-results]'); el.scrollTop = el.scrollHeight; })()",
-        165,
+      console.log(
+        `      baseline, the server's answer to that request: ${summary(timings.map((t) => t.answer))}`,
       );
-      appended.push(Math.max(0, ...tasks));
-      over50.push(tasks.filter((t) => t > 50).length);
-      await page.close();
+      console.log(`      Enter → the request leaves: ${summary(timings.map((t) => t.left))}`);
+    }
+    const lengths = [15, 150, 495];
+    const paging: PagingTasks[] = [];
+    for (let i = 0; i < runs; i++) paging.push(await pagingTasks(`http://127.0.0.1:${harnessPort}`, lengths));
+    console.log("  4× CPU, paging while scrolling to the end (longest task; tasks over 50 ms per run):");
+    console.log(
+      `      baseline, the first page of 15 onto an empty list: ${summary(paging.map((p) => p.first))}`,
+    );
+    for (const length of lengths) {
+      const longest = paging.map((p) => p.appended.get(length)![0]);
+      const over = paging.map((p) => p.appended.get(length)![1]);
+      console.log(`      15 more onto ${length}: ${summary(longest)}; over 50 ms: ${over.join(", ")}`);
     }
   } finally {
-    await browser.close();
-    server.kill();
+    shipped.kill();
+    harness.kill();
   }
-  const fmt = (v: number[]) => v.map((x) => x.toFixed(0)).join(", ");
-  console.log(
-    `results list in Chromium, ${throttle}× CPU throttling, median of ${runs} (0 = no task over 50 ms)`,
-  );
-  console.log(
-    `  first page of 15 onto an empty list: longest task ${median(first).toFixed(0)} ms (runs: ${fmt(first)})`,
-  );
-  console.log(
-    `  15 more onto 150: longest task ${median(appended).toFixed(0)} ms (runs: ${fmt(appended)}), tasks over 50 ms per run: ${over50.join(", ")}`,
-  );
 }
 
 await main();

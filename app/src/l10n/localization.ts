@@ -37,19 +37,17 @@ export const LocalizedApiError = {
   },
 } as const;
 
+/**
+ * The message a view model keeps for an API failure: the Arabic text of its kind, which
+ * `localizedError` turns back into the active language.
+ */
+export function apiErrorMessage(error: ApiError): string {
+  return (apiErrorTitles.get(error.name) ?? apiErrorTitles.get("unknown")!).ar;
+}
+
 /** Stored message → its texts; looked up by exact equality, in this order. */
 export const storedMessageTranslations: readonly (readonly [string, Label])[] = [
-  ["خطأ بالإتصال بالإنترنت", { en: "Connection error", ar: "خطأ بالإتصال بالإنترنت" }],
-  ["نفذ الوقت", { en: "Request timed out", ar: "نفذ الوقت" }],
-  ["لا توجد نتائج", { en: "No results", ar: "لا توجد نتائج" }],
-  ["خطأ غير متوقع", { en: "Unexpected error", ar: "خطأ غير متوقع" }],
-  [
-    "يحتاج خادم البحث إلى تحديث لدعم استبعاد عوامل التصفية",
-    {
-      en: "The search server needs an update to support filter exclusions",
-      ar: "يحتاج خادم البحث إلى تحديث لدعم استبعاد عوامل التصفية",
-    },
-  ],
+  ...[...apiErrorTitles.values()].map((label) => [label.ar, label] as const),
   [
     "فشل إزالة الحديث من المفضلة",
     { en: "Could not remove the hadith from saved", ar: "تعذّرت إزالة الحديث من المحفوظات" },

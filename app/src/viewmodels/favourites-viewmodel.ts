@@ -4,7 +4,7 @@ import type { ApiResult } from "../services/api-service";
 import { DatabaseService } from "../services/database-service";
 import { ExplanationService } from "../services/explanation-service";
 
-import { removeFavouriteFailed } from "./view-model-messages";
+import { removeFavouriteFailed } from "./saved-ids";
 
 export { removeFavouriteFailed };
 

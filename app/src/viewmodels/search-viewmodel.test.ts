@@ -144,10 +144,11 @@ describe("SearchViewModel search", () => {
     [ApiError.notFound, "لا توجد نتائج"],
     [ApiError.unsupportedFilters, "يحتاج خادم البحث إلى تحديث لدعم استبعاد عوامل التصفية"],
     [ApiError.unknown, "خطأ غير متوقع"],
-  ])("keeps %s as its Arabic message", async (error, message) => {
+  ])("keeps %s as its Arabic message, beside its kind", async (error, message) => {
     api.respond = () => ApiResult.error(error);
     await vm.search("الله");
     expect(vm.error).toBe(message);
+    expect(vm.errorKind).toBe(error);
     expect(vm.isLoading).toBe(false);
     expect(vm.results).toEqual([]);
   });
@@ -209,6 +210,78 @@ describe("SearchViewModel search", () => {
     await running;
     expect(vm.results).toEqual([]);
     expect(notified).toBe(0);
+  });
+});
+
+describe("SearchViewModel submit", () => {
+  it("sends the request before the settings are stored, closes the panel, and stores them", async () => {
+    const order: string[] = [];
+    const setString = prefs.setString.bind(prefs);
+    prefs.setString = (key, value) => {
+      order.push(`store ${key}`);
+      return setString(key, value);
+    };
+    const search = api.searchHadith.bind(api);
+    api.searchHadith = (params) => {
+      order.push("request");
+      return search(params);
+    };
+    vm.toggleAdvancedSearch();
+    vm.setSearchWay(SearchWay.allWords);
+    expect(await vm.submit(" الله ")).toBe(true);
+    expect(order[0]).toBe("request");
+    expect(order).toContain("store searchWay.code");
+    expect(vm.advancedSearchOpen).toBe(false);
+    expect(vm.results).toHaveLength(15);
+  });
+
+  it("answers false for a blank query, searching nothing and leaving no error behind", async () => {
+    expect(await vm.submit("   ")).toBe(false);
+    expect(vm.error).toBeUndefined();
+    expect(api.calls).toHaveLength(0);
+  });
+
+  it("shows the cards marked from the saved ids in memory at once, while the store is read again", async () => {
+    await addSample(db, sampleHadith(101));
+    await vm.init();
+    const read = db.getFavouriteIds.bind(db);
+    let release = () => {};
+    db.getFavouriteIds = () => new Promise((resolve) => (release = () => void read().then(resolve)));
+    const searching = vm.search("الله");
+    for (let i = 0; i < 5; i++) await flush();
+    expect([vm.isLoading, vm.results.length, vm.isFavourite("h101")]).toEqual([false, 15, true]);
+    release();
+    await searching;
+    expect(vm.isFavourite("h101")).toBe(true);
+  });
+});
+
+describe("SearchViewModel filters", () => {
+  it.each([
+    ["changed settings and a query", true, "الله", 1],
+    ["changed settings and a blank query", true, "  ", 0],
+    ["unchanged settings", false, "الله", 0],
+  ])("closing the panel with %s searches %s time(s)", async (_name, change, query, searches) => {
+    vm.setSearchQuery(query);
+    let before = 0;
+    await vm.toggleFilters();
+    expect(vm.advancedSearchOpen).toBe(true);
+    if (change) vm.setSearchWay(SearchWay.exactPhrase);
+    await vm.toggleFilters({ beforeSearch: () => before++ });
+    expect(vm.advancedSearchOpen).toBe(false);
+    expect([api.calls.length, before]).toEqual([searches, searches]);
+    expect(prefs.getString("searchWay.code")).toBe(change ? "p" : "a");
+  });
+
+  it("clearing resets and stores every filter, and searches again only with a query", async () => {
+    vm.setSpecialist(true);
+    vm.setExcludedWords("السفر");
+    await vm.clearFilters();
+    expect([vm.activeFilters, api.calls.length, prefs.getBool("searchSpecialist")]).toEqual([[], 0, false]);
+    vm.setSearchQuery("الله");
+    vm.setSpecialist(true);
+    await vm.clearFilters();
+    expect([vm.activeFilters, api.calls.length]).toEqual([[], 1]);
   });
 });
 

@@ -1,24 +1,25 @@
 import type { AppLocalizations } from "../l10n/app-localizations";
 import { localizationsForLanguage } from "../l10n/app-localizations";
-import { LocalizedSearchFilter, LocalizedSearchRange, LocalizedSearchWay } from "../l10n/localization";
+import {
+  apiErrorMessage,
+  LocalizedSearchFilter,
+  LocalizedSearchRange,
+  LocalizedSearchWay,
+} from "../l10n/localization";
 import type { Hadith } from "../models/hadith";
-import { isJsonObject } from "../models/json-read";
-import { SearchFilter, SearchOption, SearchRange, SearchWay } from "../models/search-option";
+import { SearchFilter, type SearchOption, SearchRange, SearchWay } from "../models/search-option";
 import { SearchParams } from "../models/search-params";
 import { ChangeNotifier } from "../platform/observable/observable";
 import { type Preferences, preferences } from "../platform/preferences/preferences";
+import { AdvancedSearchStore } from "../services/advanced-search-settings";
 import { type ApiError, type ApiResult, ApiService } from "../services/api-service";
 import { DatabaseService } from "../services/database-service";
 import { FavouriteDetailsService } from "../services/favourite-details-service";
 import { FilterCatalogService } from "../services/filter-catalog-service";
-import { stackOf, TelemetryService } from "../services/telemetry/telemetry-service";
-import { apiErrorMessages, toggleSavedHadith } from "./view-model-messages";
+import { SavedIds, type SavedIdsStore } from "./saved-ids";
 
 export type SearchApi = Pick<ApiService, "searchHadith" | "getFilterOptions">;
-export type FavouritesStore = Pick<
-  DatabaseService,
-  "getFavouriteIds" | "addFavourite" | "removeFavourite" | "addListener" | "removeListener"
->;
+export type FavouritesStore = SavedIdsStore;
 
 export interface SearchViewModelDeps {
   api?: () => SearchApi;
@@ -34,7 +35,7 @@ type Selections = Map<SearchFilter, readonly SearchOption[]>;
 export const emptySearchMarker = "emptySearch";
 export const noResultsMarker = "noResults";
 
-export { addFavouriteFailed, removeFavouriteFailed } from "./view-model-messages";
+export { addFavouriteFailed, removeFavouriteFailed } from "./saved-ids";
 
 /** A selection at least this long is checked against its catalog before a search. */
 export const largeSelectionThreshold = 100;
@@ -49,71 +50,6 @@ export const preloadCatalogNames = [
   "rawi",
 ] as const;
 
-export const advancedPrefKeys = {
-  showActiveFilters: "showActiveFilters",
-  saveCheckbox: "advancedSaveCheckbox",
-  searchWayCode: "searchWay.code",
-  searchWay: "searchWay",
-  searchRangeCode: "searchRange.code",
-  searchRange: "searchRange",
-  specialist: "searchSpecialist",
-  filters: "searchFilters",
-  exclusions: "searchFilterExclusions",
-  excludedWords: "searchExcludedWords",
-} as const;
-
-/** Keys of an older stored form: read only to migrate, removed whenever the settings are saved. */
-const legacyFilterKeys: ReadonlyMap<SearchFilter, string> = new Map([
-  [SearchFilter.grade, "searchGrade"],
-  [SearchFilter.scholar, "searchMohdith"],
-  [SearchFilter.book, "searchBook"],
-  [SearchFilter.narrator, "searchRawi"],
-]);
-const legacyKeys = [
-  "searchGrade",
-  "searchMohdith",
-  "searchMohdith.label",
-  "searchBook",
-  "searchBook.label",
-  "searchRawi",
-  "searchRawi.label",
-];
-
-/** Labels the older stored form kept instead of keys. */
-export const legacyLabels: ReadonlyMap<SearchFilter, ReadonlyMap<string, string>> = new Map([
-  [
-    SearchFilter.grade,
-    new Map([
-      ["أحاديث صحيحة", "1"],
-      ["أحاديث أسانيدها صحيحة", "2"],
-      ["أحاديث ضعيفة", "3"],
-      ["أحاديث أسانيدها ضعيفة", "4"],
-    ]),
-  ],
-  [
-    SearchFilter.scholar,
-    new Map([
-      ["الإمام مالك", "179"],
-      ["الإمام المالك", "179"],
-      ["الإمام الشافعي", "204"],
-      ["البخاري", "256"],
-      ["مسلم", "261"],
-      ["الدارقطني", "385"],
-      ["ابن حجر العسقلاني", "852"],
-      ["يحيى بن معين", "232"],
-    ]),
-  ],
-  [
-    SearchFilter.book,
-    new Map([
-      ["الأربعون النووية", "13457"],
-      ["صحيح البخاري", "6216"],
-      ["صحيح مسلم", "3088"],
-      ["الصحيح المسند", "96"],
-    ]),
-  ],
-]);
-
 /** One option per key (the last given wins), sorted by key in plain text order. */
 function uniqueSorted(options: readonly SearchOption[]): SearchOption[] {
   const byKey = new Map<string, SearchOption>();
@@ -124,52 +60,31 @@ function uniqueSorted(options: readonly SearchOption[]): SearchOption[] {
   return [...byKey.values()].sort((a, b) => (a.key < b.key ? -1 : a.key > b.key ? 1 : 0));
 }
 
-function decodeFilterMap(text: string): Map<SearchFilter, SearchOption[]> {
-  const parsed: unknown = JSON.parse(text);
-  if (!isJsonObject(parsed)) throw new TypeError("Stored filters are not an object");
-  const decoded = new Map<SearchFilter, SearchOption[]>();
-  for (const filter of SearchFilter.values) {
-    const list = parsed[filter.name];
-    if (list === undefined || list === null) {
-      decoded.set(filter, []);
-      continue;
-    }
-    if (!Array.isArray(list)) throw new TypeError(`Stored ${filter.name} filter is not a list`);
-    decoded.set(
-      filter,
-      list.map((item) => SearchOption.fromJson(item)),
-    );
-  }
-  return decoded;
-}
-
-function encodeFilterMap(entries: Iterable<[SearchFilter, readonly SearchOption[]]>): string {
-  const json: Record<string, { key: string; value: string }[]> = {};
-  for (const [filter, options] of entries)
-    json[filter.name] = options.map((o) => ({ key: o.key, value: o.value }));
-  return JSON.stringify(json);
-}
-
 const yieldToEventLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+
+/** Called just before a search the view model runs on its own leaves, so the screen can make way for it. */
+export interface SubmitHooks {
+  beforeSearch?: () => void;
+}
 
 /**
  * Everything the search screen shows and edits: the query, the pages of results, loading and
- * error state, the advanced settings with their stored form, and which results are saved.
+ * error state, the advanced settings (stored through `AdvancedSearchStore`), and which results are
+ * saved.
  */
 export class SearchViewModel extends ChangeNotifier {
   readonly catalogs: FilterCatalogService;
   readonly #api: () => SearchApi;
-  readonly #database: FavouritesStore;
   readonly #saveOffline: (hadith: Hadith) => Promise<void>;
-  readonly #preferences: () => Preferences;
-  readonly #onDatabaseChanged = () => void this.#reloadFavouriteIds();
+  readonly #store: AdvancedSearchStore;
+  readonly #saved: SavedIds;
 
   #results: Hadith[] = [];
-  #favouriteIds: ReadonlySet<string> = new Set<string>();
   #isLoading = false;
   #isLoadingMore = false;
   #hasMore = true;
   #error: string | undefined;
+  #errorKind: ApiError | undefined;
   #loadMoreError: ApiError | undefined;
   #currentParams: SearchParams | undefined;
   #requestGeneration = 0;
@@ -194,20 +109,19 @@ export class SearchViewModel extends ChangeNotifier {
   constructor(deps: SearchViewModelDeps = {}) {
     super();
     this.#api = deps.api ?? (() => ApiService.instance);
-    this.#database = deps.database ?? DatabaseService.instance;
     this.#saveOffline =
       deps.saveOffline ?? ((hadith) => FavouriteDetailsService.instance.saveOffline(hadith));
-    this.#preferences = deps.preferences ?? preferences;
-    this.catalogs =
-      deps.catalogs ?? new FilterCatalogService({ api: this.#api, preferences: this.#preferences });
-    this.#database.addListener(this.#onDatabaseChanged);
+    const prefs = deps.preferences ?? preferences;
+    this.#store = new AdvancedSearchStore(prefs);
+    this.catalogs = deps.catalogs ?? new FilterCatalogService({ api: this.#api, preferences: prefs });
+    this.#saved = new SavedIds(deps.database ?? DatabaseService.instance, () => this.notifyListeners());
   }
 
   get results(): readonly Hadith[] {
     return this.#results;
   }
   get favouriteIds(): ReadonlySet<string> {
-    return this.#favouriteIds;
+    return this.#saved.ids;
   }
   get isLoading(): boolean {
     return this.#isLoading;
@@ -218,8 +132,13 @@ export class SearchViewModel extends ChangeNotifier {
   get hasMore(): boolean {
     return this.#hasMore;
   }
+  /** A marker (`emptySearch`, `noResults`) or the stored message of an API failure. */
   get error(): string | undefined {
     return this.#error;
+  }
+  /** The kind of the API failure that `error` tells of, if it tells of one. */
+  get errorKind(): ApiError | undefined {
+    return this.#errorKind;
   }
   /** Why the last further page failed; no further page is asked for until `retryLoadMore`. */
   get loadMoreError(): ApiError | undefined {
@@ -233,27 +152,6 @@ export class SearchViewModel extends ChangeNotifier {
   }
   get sharedTextGeneration(): number {
     return this.#sharedTextGeneration;
-  }
-  get advancedPrefsLoaded(): boolean {
-    return this.#advancedPrefsLoaded;
-  }
-  get preloadFuture(): Promise<void> | undefined {
-    return this.#preloadFuture;
-  }
-  get preloadRequested(): boolean {
-    return this.#preloadRequested;
-  }
-  get catalogSearchWays(): readonly SearchWay[] {
-    return this.#catalogSearchWays;
-  }
-  get catalogSearchRanges(): readonly SearchRange[] {
-    return this.#catalogSearchRanges;
-  }
-  get selections(): ReadonlyMap<SearchFilter, readonly SearchOption[]> {
-    return this.#selections;
-  }
-  get exclusions(): ReadonlyMap<SearchFilter, readonly SearchOption[]> {
-    return this.#exclusions;
   }
   get specialist(): boolean {
     return this.#specialist;
@@ -279,16 +177,13 @@ export class SearchViewModel extends ChangeNotifier {
   get searchQuery(): string {
     return this.#searchQuery;
   }
-  get initialStateQuery(): string | undefined {
-    return this.#initialStateQuery;
-  }
 
   get isEmpty(): boolean {
     return this.#results.length === 0 && !this.#isLoading;
   }
 
   isFavourite(hadithId: string): boolean {
-    return this.#favouriteIds.has(hadithId);
+    return this.#saved.has(hadithId);
   }
 
   /**
@@ -317,10 +212,6 @@ export class SearchViewModel extends ChangeNotifier {
     return this.#initialStateQuery !== this.#stateQuery();
   }
 
-  #notify(): void {
-    if (!this.disposed) this.notifyListeners();
-  }
-
   #buildParams(query: string, page = 1): SearchParams {
     return new SearchParams({
       query,
@@ -340,18 +231,62 @@ export class SearchViewModel extends ChangeNotifier {
 
   async init(): Promise<void> {
     if (!this.#advancedPrefsLoaded) {
-      this._loadAdvancedPrefs();
+      this.#loadAdvancedPrefs();
       this.#advancedPrefsLoaded = true;
     }
-    this.#favouriteIds = await this.#database.getFavouriteIds();
-    this.#notify();
+    await this.#saved.load();
+    this.notifyListeners();
+  }
+
+  /**
+   * The search the user submits: the panel closes, the request leaves, and the settings are
+   * stored while it is on its way. Answers false when the query is blank (nothing is searched).
+   */
+  async submit(query: string): Promise<boolean> {
+    this.closeAdvancedSearch();
+    this.setSearchQuery(query);
+    const searching = this.search(query);
+    await Promise.all([searching, this.saveAdvancedPrefs()]);
+    if (this.#error !== emptySearchMarker) return true;
+    this.clearError();
+    return false;
+  }
+
+  /** Opens the panel, or closes it, searching again when its settings changed and a query is there. */
+  async toggleFilters(hooks: SubmitHooks = {}): Promise<void> {
+    if (!this.#advancedSearchOpen) {
+      this.toggleAdvancedSearch();
+      return;
+    }
+    await this.closeFilters(hooks);
+  }
+
+  /** Closes the panel, storing its settings; searches again when they changed and a query is there. */
+  async closeFilters(hooks: SubmitHooks = {}): Promise<void> {
+    const changed = this.hasSettingsChanged();
+    await this.saveAdvancedPrefs();
+    this.closeAdvancedSearch();
+    if (changed && this.#searchQuery.trim() !== "" && !this.disposed) await this.#resubmit(hooks);
+  }
+
+  /** Resets every filter and stores that; searches again when a query is there. */
+  async clearFilters(hooks: SubmitHooks = {}): Promise<void> {
+    this.resetFilters();
+    await this.saveAdvancedPrefs();
+    if (this.#searchQuery.trim() !== "" && !this.disposed) await this.#resubmit(hooks);
+  }
+
+  #resubmit(hooks: SubmitHooks): Promise<boolean> {
+    hooks.beforeSearch?.();
+    return this.submit(this.#searchQuery);
   }
 
   async search(query: string): Promise<void> {
     const trimmed = query.trim();
     if (trimmed === "") {
       this.#error = emptySearchMarker;
-      this.#notify();
+      this.#errorKind = undefined;
+      this.notifyListeners();
       return;
     }
     this.#searchQuery = trimmed;
@@ -359,10 +294,11 @@ export class SearchViewModel extends ChangeNotifier {
     this.#isLoading = true;
     this.#isLoadingMore = false;
     this.#error = undefined;
+    this.#errorKind = undefined;
     this.#loadMoreError = undefined;
     this.#results = [];
     this.#hasMore = true;
-    this.#notify();
+    this.notifyListeners();
 
     for (const filter of SearchFilter.values) {
       if (filter === SearchFilter.grade) continue;
@@ -393,15 +329,15 @@ export class SearchViewModel extends ChangeNotifier {
     if (result.error === undefined) {
       this.#results = [...(result.data ?? [])];
       this.#hasMore = result.hasNextPage ?? false;
-      const ids = await this.#database.getFavouriteIds();
-      if (generation !== this.#requestGeneration) return;
-      this.#favouriteIds = ids;
       if (this.#results.length === 0) this.#error = noResultsMarker;
     } else {
-      this.#error = apiErrorMessages[result.error.name];
+      this.#errorKind = result.error;
+      this.#error = apiErrorMessage(result.error);
     }
     this.#isLoading = false;
-    this.#notify();
+    // The cards are marked from the saved ids held in memory, and marked again once re-read.
+    this.notifyListeners();
+    if (result.error === undefined) await this.#saved.refresh();
   }
 
   /**
@@ -438,7 +374,7 @@ export class SearchViewModel extends ChangeNotifier {
     if (!params) return;
     const generation = this.#requestGeneration;
     this.#isLoadingMore = true;
-    this.#notify();
+    this.notifyListeners();
     const result = await this._loadMatchingPage(params.nextPage(), generation, true);
     if (generation !== this.#requestGeneration || result === undefined) return;
     if (result.error === undefined) {
@@ -448,7 +384,7 @@ export class SearchViewModel extends ChangeNotifier {
       this.#loadMoreError = result.error;
     }
     this.#isLoadingMore = false;
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** Asks again for the further page that failed. */
@@ -459,19 +395,8 @@ export class SearchViewModel extends ChangeNotifier {
   }
 
   /** Returns the message of a failed change, or undefined. */
-  async toggleFavourite(hadith: Hadith): Promise<string | undefined> {
-    const outcome = await toggleSavedHadith(this.#database, this.#saveOffline, this.#favouriteIds, hadith);
-    if ("failure" in outcome) return outcome.failure;
-    this.#favouriteIds = outcome.saved;
-    this.#notify();
-    return undefined;
-  }
-
-  async #reloadFavouriteIds(): Promise<void> {
-    const ids = await this.#database.getFavouriteIds();
-    if (this.disposed) return;
-    this.#favouriteIds = ids;
-    this.#notify();
+  toggleFavourite(hadith: Hadith): Promise<string | undefined> {
+    return this.#saved.toggle(hadith, this.#saveOffline);
   }
 
   /** Puts shared text into the query for the user to submit; a repeated delivery does nothing. */
@@ -483,16 +408,18 @@ export class SearchViewModel extends ChangeNotifier {
     this.#results = [];
     this.#currentParams = undefined;
     this.#error = undefined;
+    this.#errorKind = undefined;
     this.#loadMoreError = undefined;
     this.#isLoading = false;
     this.#isLoadingMore = false;
     this.#advancedSearchOpen = false;
-    this.#notify();
+    this.notifyListeners();
   }
 
   clearError(): void {
     this.#error = undefined;
-    this.#notify();
+    this.#errorKind = undefined;
+    this.notifyListeners();
   }
 
   setSearchQuery(text: string): void {
@@ -506,12 +433,12 @@ export class SearchViewModel extends ChangeNotifier {
       if (this.#preloadRequested) void this.preloadCatalogs();
     }
     this.#advancedSearchOpen = !this.#advancedSearchOpen;
-    this.#notify();
+    this.notifyListeners();
   }
 
   closeAdvancedSearch(): void {
     this.#advancedSearchOpen = false;
-    this.#notify();
+    this.notifyListeners();
   }
 
   loadFilterOptions(filter: SearchFilter): Promise<ApiResult<SearchOption[]>> {
@@ -542,17 +469,17 @@ export class SearchViewModel extends ChangeNotifier {
       const list = result.data ?? [];
       if (name === "methodSearch") {
         this.#catalogSearchWays = list.map((o) => new SearchWay(o.key, o.value));
-        this.#notify();
+        this.notifyListeners();
       } else if (name === "zoneSearch") {
         this.#catalogSearchRanges = list.map((o) => new SearchRange(o.key, o.value));
-        this.#notify();
+        this.notifyListeners();
       }
     }
   }
 
   override dispose(): void {
     if (this.disposed) return;
-    this.#database.removeListener(this.#onDatabaseChanged);
+    this.#saved.dispose();
     this.#requestGeneration++;
     super.dispose();
   }
@@ -561,22 +488,22 @@ export class SearchViewModel extends ChangeNotifier {
 
   setSearchWay(way: SearchWay): void {
     this.#searchWay = way;
-    this.#notify();
+    this.notifyListeners();
   }
 
   setSearchRange(range: SearchRange): void {
     this.#searchRange = range;
-    this.#notify();
+    this.notifyListeners();
   }
 
   setSpecialist(flag: boolean): void {
     this.#specialist = flag;
-    this.#notify();
+    this.notifyListeners();
   }
 
   setExcludedWords(text: string): void {
     this.#excludedWords = text;
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** A selection is the filter's "all" option alone or sorted distinct options; exclusions imply "all". */
@@ -586,7 +513,7 @@ export class SearchViewModel extends ChangeNotifier {
     excluded: readonly SearchOption[] = [],
   ): void {
     this.#applySelection(filter, options, excluded);
-    this.#notify();
+    this.notifyListeners();
   }
 
   #applySelection(filter: SearchFilter, options: readonly SearchOption[], excluded: readonly SearchOption[]) {
@@ -643,149 +570,48 @@ export class SearchViewModel extends ChangeNotifier {
     this.#exclusions = new Map();
     this.#specialist = false;
     this.#excludedWords = "";
-    this.#notify();
+    this.notifyListeners();
   }
 
   async setSaveAdvancedSettings(flag: boolean): Promise<void> {
     this.#saveAdvancedSettings = flag;
-    this.#notify();
+    this.notifyListeners();
     await this.saveAdvancedPrefs();
   }
 
   async setShowActiveFilters(flag: boolean): Promise<void> {
     this.#showActiveFilters = flag;
-    this.#notify();
-    await this.#write("search.setShowActiveFilters", (p) => [
-      p.setBool(advancedPrefKeys.showActiveFilters, flag),
-    ]);
+    this.notifyListeners();
+    await this.#store.saveShowActiveFilters(flag);
   }
 
-  async saveAdvancedPrefs(): Promise<void> {
-    const k = advancedPrefKeys;
-    await this.#write("search.saveAdvancedPrefs", (p) => {
-      const writes = [
-        p.setBool(k.saveCheckbox, this.#saveAdvancedSettings),
-        ...legacyKeys.map((key) => p.remove(key)),
-      ];
-      if (this.#saveAdvancedSettings) {
-        writes.push(
-          p.setString(k.searchWayCode, this.#searchWay.key),
-          p.setString(k.searchRangeCode, this.#searchRange.key),
-          p.setString(k.searchWay, this.#searchWay.value),
-          p.setString(k.searchRange, this.#searchRange.value),
-          p.setBool(k.specialist, this.#specialist),
-          p.setString(k.filters, encodeFilterMap(this.#selections)),
-          p.setString(
-            k.exclusions,
-            encodeFilterMap([...this.#exclusions].filter(([, options]) => options.length > 0)),
-          ),
-          p.setString(k.excludedWords, this.#excludedWords),
-        );
-      } else {
-        for (const key of [
-          k.searchWay,
-          k.searchWayCode,
-          k.searchRange,
-          k.searchRangeCode,
-          k.filters,
-          k.exclusions,
-          k.specialist,
-          k.excludedWords,
-        ]) {
-          writes.push(p.remove(key));
-        }
-      }
-      return writes;
+  saveAdvancedPrefs(): Promise<void> {
+    return this.#store.save(this.#saveAdvancedSettings, {
+      searchWay: this.#searchWay,
+      searchRange: this.#searchRange,
+      specialist: this.#specialist,
+      selections: this.#selections,
+      exclusions: this.#exclusions,
+      excludedWords: this.#excludedWords,
     });
   }
 
-  /** Store writes are started in order; a refusing or failing store never reaches the screen. */
-  async #write(operation: string, writes: (p: Preferences) => Promise<boolean>[]): Promise<void> {
-    try {
-      await Promise.all(writes(this.#preferences()));
-    } catch (error) {
-      TelemetryService.report(error, stackOf(error), operation);
+  /** Takes the stored advanced settings; unreadable values keep their defaults. */
+  #loadAdvancedPrefs(): void {
+    const stored = this.#store.load();
+    this.#showActiveFilters = stored.showActiveFilters;
+    this.#saveAdvancedSettings = stored.saveAdvancedSettings;
+    const remembered = stored.remembered;
+    if (remembered) {
+      if (remembered.searchWay) this.#searchWay = remembered.searchWay;
+      if (remembered.searchRange) this.#searchRange = remembered.searchRange;
+      this.#specialist = remembered.specialist;
+      for (const [filter, options] of remembered.selections) this.#applySelection(filter, options, []);
+      for (const [filter, list] of remembered.exclusions) {
+        if (list.length > 0) this.#applySelection(filter, [filter.allOption], list);
+      }
+      this.#excludedWords = remembered.excludedWords;
     }
-  }
-
-  /** Reads the stored advanced settings, migrating the older form; unreadable values keep their defaults. */
-  _loadAdvancedPrefs(): void {
-    const k = advancedPrefKeys;
-    const store = this.#safeStore();
-    this.#showActiveFilters = store.bool(k.showActiveFilters) ?? true;
-    this.#saveAdvancedSettings = store.bool(k.saveCheckbox) ?? true;
-    void this.#write("search.loadAdvancedPrefs", (p) => [
-      p.remove("searchQuery"),
-      p.remove("recentSearches"),
-    ]);
-
-    if (this.#saveAdvancedSettings) {
-      const wayLabel = store.string(k.searchWay);
-      if (wayLabel !== null) {
-        const code = store.string(k.searchWayCode);
-        this.#searchWay = code !== null ? new SearchWay(code, wayLabel) : SearchWay.fromArabic(wayLabel);
-      }
-      const rangeLabel = store.string(k.searchRange);
-      if (rangeLabel !== null) {
-        const code = store.string(k.searchRangeCode);
-        this.#searchRange =
-          code !== null ? new SearchRange(code, rangeLabel) : SearchRange.fromArabic(rangeLabel);
-      }
-      this.#specialist = store.bool(k.specialist) ?? false;
-
-      const filters = store.string(k.filters);
-      if (filters !== null) {
-        try {
-          for (const [filter, options] of decodeFilterMap(filters)) this.#applySelection(filter, options, []);
-        } catch {
-          this.#selections = new Map();
-        }
-      } else {
-        for (const [filter, key] of legacyFilterKeys) {
-          const option = this._restoreOption(key, filter, store);
-          this.#applySelection(filter, option.key === "0" ? [] : [option], []);
-        }
-      }
-
-      const exclusions = store.string(k.exclusions);
-      if (exclusions !== null) {
-        try {
-          const decoded = decodeFilterMap(exclusions);
-          for (const [filter, list] of decoded) {
-            if (list.length > 0) this.#applySelection(filter, [filter.allOption], list);
-          }
-        } catch {
-          this.#exclusions = new Map();
-        }
-      }
-      this.#excludedWords = store.string(k.excludedWords) ?? "";
-    }
-    this.#notify();
-  }
-
-  _restoreOption(key: string, filter: SearchFilter, store = this.#safeStore()): SearchOption {
-    const stored = store.string(key);
-    if (stored === null || stored === "0" || stored === filter.allOption.value) return filter.allOption;
-    const legacyKey = legacyLabels.get(filter)?.get(stored);
-    if (legacyKey !== undefined) return new SearchOption(legacyKey, stored);
-    const label = store.string(`${key}.label`);
-    if (label !== null) return new SearchOption(stored, label);
-    if (/^-?\d+$/.test(stored)) return new SearchOption(stored, stored);
-    return filter.allOption;
-  }
-
-  /** Reads in which a value of another type, or a store that fails, counts as absent. */
-  #safeStore() {
-    const read = <T>(get: () => T | null): T | null => {
-      try {
-        return get();
-      } catch {
-        return null;
-      }
-    };
-    return {
-      string: (key: string) => read(() => this.#preferences().getString(key)),
-      bool: (key: string) => read(() => this.#preferences().getBool(key)),
-    };
+    this.notifyListeners();
   }
 }

@@ -101,6 +101,9 @@ describe("loading", () => {
       await load;
       expect(api.calls).toEqual([`${alternate ? "alternate" : "similar"} x`]);
       expect(viewModel.message).toBe(message);
+      // The kind travels beside the text, except where an empty answer is no failure.
+      const failed = answer.error !== undefined && message !== noSimilarMarker;
+      expect(viewModel.failure).toBe(failed ? answer.error : undefined);
       expect(viewModel.results).toHaveLength(count);
       expect(viewModel.isEmpty).toBe(count === 0);
     },

@@ -1,9 +1,10 @@
+import { apiErrorMessage } from "../l10n/localization";
 import type { Hadith } from "../models/hadith";
 import { ChangeNotifier } from "../platform/observable/observable";
-import { type ApiError, ApiService } from "../services/api-service";
+import { ApiError, ApiService } from "../services/api-service";
 import { DatabaseService } from "../services/database-service";
 import { FavouriteDetailsService } from "../services/favourite-details-service";
-import { apiErrorMessages, toggleSavedHadith } from "./view-model-messages";
+import { SavedIds } from "./saved-ids";
 
 /** Why the results are empty when the API had nothing similar (or no alternative). */
 export const noSimilarMarker = "noSimilar";
@@ -11,7 +12,7 @@ export const noSimilarMarker = "noSimilar";
 export {
   addFavouriteFailed as addFailedMessage,
   removeFavouriteFailed as removeFailedMessage,
-} from "./view-model-messages";
+} from "./saved-ids";
 
 export interface SimilarHadithViewModelDeps {
   api?: Pick<ApiService, "getSimilarHadith" | "getAlternateHadith">;
@@ -25,22 +26,20 @@ export interface SimilarHadithViewModelDeps {
  */
 export class SimilarHadithViewModel extends ChangeNotifier {
   readonly #api: Pick<ApiService, "getSimilarHadith" | "getAlternateHadith">;
-  readonly #database: DatabaseService;
   readonly #details: () => Pick<FavouriteDetailsService, "saveOffline">;
+  readonly #saved: SavedIds;
   #results: readonly Hadith[] = [];
-  #favouriteIds: ReadonlySet<string> = new Set();
   #isLoading = false;
   #message: string | undefined;
+  #failure: ApiError | undefined;
   #requestNumber = 0;
-  readonly #onDatabaseChange = () => void this._refreshFavouriteIds();
 
   constructor(deps: SimilarHadithViewModelDeps = {}) {
     super();
     this.#api = deps.api ?? ApiService.instance;
-    this.#database = deps.database ?? DatabaseService.instance;
     const details = deps.details;
     this.#details = () => details ?? FavouriteDetailsService.instance;
-    this.#database.addListener(this.#onDatabaseChange);
+    this.#saved = new SavedIds(deps.database ?? DatabaseService.instance, () => this.notifyListeners());
   }
 
   get results(): readonly Hadith[] {
@@ -48,7 +47,7 @@ export class SimilarHadithViewModel extends ChangeNotifier {
   }
 
   get favouriteIds(): ReadonlySet<string> {
-    return this.#favouriteIds;
+    return this.#saved.ids;
   }
 
   get isLoading(): boolean {
@@ -59,12 +58,17 @@ export class SimilarHadithViewModel extends ChangeNotifier {
     return this.#message;
   }
 
+  /** The kind of the API failure `message` tells of, if it tells of one. */
+  get failure(): ApiError | undefined {
+    return this.#failure;
+  }
+
   get isEmpty(): boolean {
     return this.#results.length === 0 && !this.#isLoading;
   }
 
   isFavourite(hadithId: string): boolean {
-    return this.#favouriteIds.has(hadithId);
+    return this.#saved.has(hadithId);
   }
 
   async loadSimilarHadith(hadithId: string, options: { alternate?: boolean } = {}): Promise<void> {
@@ -72,12 +76,12 @@ export class SimilarHadithViewModel extends ChangeNotifier {
     const request = ++this.#requestNumber;
     this.#isLoading = true;
     this.#message = undefined;
+    this.#failure = undefined;
     this.#results = [];
     this.notifyListeners();
 
-    const ids = await this.#database.getFavouriteIds();
+    await this.#saved.load();
     if (this.disposed || request !== this.#requestNumber) return;
-    this.#favouriteIds = ids;
 
     let list: readonly Hadith[] | undefined;
     let error: ApiError | undefined;
@@ -98,35 +102,25 @@ export class SimilarHadithViewModel extends ChangeNotifier {
       this.#results = list;
       if (list.length === 0) this.#message = noSimilarMarker;
     } else {
-      this.#message = apiErrorMessages[error?.name ?? "unknown"];
+      this.#failure = error ?? ApiError.unknown;
+      this.#message = apiErrorMessage(this.#failure);
     }
     this.#isLoading = false;
     this.notifyListeners();
   }
 
-  async _refreshFavouriteIds(): Promise<void> {
-    const ids = await this.#database.getFavouriteIds();
-    if (this.disposed) return;
-    this.#favouriteIds = ids;
-    this.notifyListeners();
+  /** Reads which hadiths are saved again. */
+  _refreshFavouriteIds(): Promise<void> {
+    return this.#saved.refresh();
   }
 
   /** Saves or removes the hadith; a failure comes back as its message and changes nothing. */
-  async toggleFavourite(hadith: Hadith): Promise<string | undefined> {
-    const outcome = await toggleSavedHadith(
-      this.#database,
-      (h) => this.#details().saveOffline(h),
-      this.#favouriteIds,
-      hadith,
-    );
-    if ("failure" in outcome) return outcome.failure;
-    this.#favouriteIds = outcome.saved;
-    if (!this.disposed) this.notifyListeners();
-    return undefined;
+  toggleFavourite(hadith: Hadith): Promise<string | undefined> {
+    return this.#saved.toggle(hadith, (h) => this.#details().saveOffline(h));
   }
 
   override dispose(): void {
-    this.#database.removeListener(this.#onDatabaseChange);
+    this.#saved.dispose();
     super.dispose();
   }
 }

@@ -1,32 +1,27 @@
 import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import type { AppLocalizations } from "../../l10n/app-localizations";
-import {
-  LocalizedSearchFilter,
-  LocalizedSearchRange,
-  LocalizedSearchWay,
-  localizedError,
-} from "../../l10n/localization";
+import { localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
-import { SearchFilter, type SearchRange, type SearchWay } from "../../models/search-option";
+import type { SearchFilter } from "../../models/search-option";
 import { afterNextFrame } from "../../platform/display/frame";
 import { useNavigator } from "../../platform/react/navigator-react";
 import { useProvided } from "../../platform/react/provider";
 import { useListenable } from "../../platform/react/use-listenable";
+import { ApiError } from "../../services/api-service";
 import { emptySearchMarker, noResultsMarker, SearchViewModel } from "../../viewmodels/search-viewmodel";
 import { HadithCard } from "../../widgets/reading/hadith-card";
 import { searchIcons } from "../../widgets/search/search-icons";
 import { showSearchOptionPicker } from "../../widgets/search/search-option-picker";
 import { appBarBackButton } from "../../widgets/shared/app-bar-back-button";
-import { AppDropdown } from "../../widgets/shared/app-dropdown";
 import { AppIcon } from "../../widgets/shared/app-icon";
-import { AppInputButton } from "../../widgets/shared/app-input-button";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
 import { showAppSnackBar, useScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
 import { AppTooltip } from "../../widgets/shared/app-tooltip";
+import { ErrorState } from "../../widgets/shared/error-state";
 import { icons } from "../../widgets/shared/icons";
 import { useReducedMotion } from "../../widgets/shared/use-environment";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
+import { AdvancedPanel } from "./advanced-search-panel";
 import "./search-view.css";
 
 /** Further results are asked for once less than this remains below the visible part of the list. */
@@ -125,40 +120,29 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
     });
   }, [sharedTextGeneration]);
 
-  const onSearch = useCallback(async () => {
+  // Before any search the screen runs: the keyboard closes and the list starts at its top.
+  const makeWay = useCallback(() => {
     blurAll();
     scroll.hideBackToTopButton();
-    vm.closeAdvancedSearch();
-    const text = queryRef.current;
-    vm.setSearchQuery(text);
-    await vm.saveAdvancedPrefs();
-    await vm.search(text);
-    if (vm.error === emptySearchMarker && mounted.current) {
+  }, [scroll.hideBackToTopButton]);
+
+  const onSearch = useCallback(async () => {
+    makeWay();
+    const searched = await vm.submit(queryRef.current);
+    if (!searched && mounted.current) {
       showAppSnackBar(messenger, {
         content: l10n.text("Enter a search term", "لا يمكنك ترك خانة البحث فارغة"),
         duration: 2000,
         behavior: "floating",
       });
-      vm.clearError();
     }
-  }, [vm, scroll.hideBackToTopButton, messenger, l10n]);
+  }, [vm, makeWay, messenger, l10n]);
 
-  const onFilters = async () => {
-    if (vm.advancedSearchOpen) {
-      const changed = vm.hasSettingsChanged();
-      await vm.saveAdvancedPrefs();
-      vm.toggleAdvancedSearch();
-      if (changed && queryRef.current.trim() !== "" && mounted.current) await onSearch();
-    } else {
-      vm.toggleAdvancedSearch();
-    }
-  };
+  const onFilters = () => vm.toggleFilters({ beforeSearch: makeWay });
 
-  const onClearFilters = async () => {
-    vm.resetFilters();
+  const onClearFilters = () => {
     setExcludedWords("");
-    await vm.saveAdvancedPrefs();
-    if (mounted.current && queryRef.current.trim() !== "") await onSearch();
+    return vm.clearFilters({ beforeSearch: makeWay });
   };
 
   const openPicker = async (filter: SearchFilter) => {
@@ -238,7 +222,27 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
       </div>
     );
   } else if (vm.error !== undefined && vm.error !== emptySearchMarker) {
-    body = <SearchError error={vm.error} l10n={l10n} onRetry={onSearch} still={still} />;
+    const noResults = vm.error === noResultsMarker;
+    body = (
+      <ErrorState
+        block="search-view__message"
+        className={still ? "search-view__fill" : "search-view__fill search-fade"}
+        titleTag="h2"
+        iconSize={72}
+        alert
+        error={vm.errorKind ?? ApiError.unknown}
+        look={
+          noResults
+            ? {
+                icon: searchIcons.searchOff,
+                title: tr("No results", "لا توجد نتائج"),
+                hint: tr("Try different words or filters", "جرب استخدام كلمات أو إعدادات أخرى"),
+              }
+            : undefined
+        }
+        onRetry={onSearch}
+      />
+    );
   } else if (vm.isEmpty) {
     body = (
       <div
@@ -415,193 +419,3 @@ const ResultRow = memo(function ResultRow({
     </div>
   );
 });
-
-function SearchError({
-  error,
-  l10n,
-  onRetry,
-  still,
-}: {
-  error: string;
-  l10n: AppLocalizations;
-  onRetry: () => void;
-  still: boolean;
-}) {
-  const tr = (en: string, ar: string) => l10n.text(en, ar);
-  let title: string;
-  let advice: string;
-  let icon: string;
-  if (error === noResultsMarker) {
-    title = tr("No results", "لا توجد نتائج");
-    advice = tr("Try different words or filters", "جرب استخدام كلمات أو إعدادات أخرى");
-    icon = searchIcons.searchOff;
-  } else if (error.includes("خطأ بالإتصال")) {
-    title = tr("Connection error", "خطأ بالإتصال بالإنترنت");
-    advice = tr("Check your internet connection and try again", "تأكد من إتصالك بالإنترنت وأعد المحاولة");
-    icon = searchIcons.wifiOff;
-  } else if (error.includes("نفذ الوقت")) {
-    title = tr("Request timed out", "نفذ الوقت");
-    advice = tr(
-      "Check that your internet connection is stable and try again",
-      "تأكد من إتصالك بإنترنت مستقر وأعد المحاولة",
-    );
-    icon = searchIcons.timerOff;
-  } else {
-    title = localizedError(error, l10n);
-    advice = tr("Try again", "حاول مرة أخرى");
-    icon = searchIcons.errorOutline;
-  }
-  return (
-    <div
-      className={
-        still
-          ? "search-view__fill search-view__message"
-          : "search-view__fill search-view__message search-fade"
-      }
-      role="alert"
-    >
-      <AppIcon src={icon} size={72} />
-      <h2>{title}</h2>
-      <p>{advice}</p>
-      <button type="button" className="app-filled-button" onClick={onRetry}>
-        <AppIcon src={searchIcons.refresh} size={20} />
-        {tr("Try again", "أعد المحاولة")}
-      </button>
-    </div>
-  );
-}
-
-function AdvancedPanel({
-  vm,
-  l10n,
-  excludedWords,
-  onExcludedWords,
-  onPicker,
-  still,
-}: {
-  vm: SearchViewModel;
-  l10n: AppLocalizations;
-  excludedWords: string;
-  onExcludedWords: (text: string) => void;
-  onPicker: (filter: SearchFilter) => Promise<void>;
-  still: boolean;
-}) {
-  const tr = (en: string, ar: string) => l10n.text(en, ar);
-  const catalogField = (filter: SearchFilter) => {
-    const customised =
-      vm.excludedOptions(filter).length > 0 || vm.selectedOptions(filter).some((o) => o.key !== "0");
-    const label = LocalizedSearchFilter.label(filter, l10n);
-    return (
-      <div
-        className={customised ? "search-view__field-wrap search-view__customised" : "search-view__field-wrap"}
-      >
-        <AppInputButton
-          decoration={{
-            label,
-            suffix: (
-              <AppIcon src={filter === SearchFilter.grade ? icons.expandMore : icons.search} size={24} />
-            ),
-          }}
-          ariaLabel={`${label}: ${vm.selectionLabel(filter, l10n)}`}
-          onTap={() => void onPicker(filter)}
-        >
-          <span className="search-view__catalog-value" data-testid={`catalog-${filter.name}`}>
-            {vm.selectionLabel(filter, l10n)}
-          </span>
-        </AppInputButton>
-      </div>
-    );
-  };
-  const dropdownWrap = (customised: boolean, node: ReactNode) => (
-    <div className={customised ? "search-view__customised" : undefined}>{node}</div>
-  );
-  const wordsCustomised = vm.excludedWords.trim() !== "";
-
-  return (
-    <div
-      className={still ? "search-view__panel" : "search-view__panel search-fade"}
-      data-testid="advanced-panel"
-    >
-      <div className="search-view__column">
-        <h2 className="search-view__panel-title">{tr("Advanced search", "البحث المتقدم")}</h2>
-        <label className="search-view__switch-tile">
-          <span className="search-view__switch-text">
-            <span>{tr("Remember filters", "تذكّر عوامل التصفية")}</span>
-            <span className="search-view__switch-subtitle">
-              {tr("Keep filters when you reopen the app", "حفظها عند إعادة فتح التطبيق")}
-            </span>
-          </span>
-          <button
-            type="button"
-            role="switch"
-            className="app-switch"
-            aria-checked={vm.saveAdvancedSettings}
-            aria-label={tr("Remember filters", "تذكّر عوامل التصفية")}
-            onClick={() => void vm.setSaveAdvancedSettings(!vm.saveAdvancedSettings)}
-          >
-            <span className="app-switch-thumb" />
-          </button>
-        </label>
-        {dropdownWrap(
-          vm.searchWay.key !== "a",
-          <AppDropdown<SearchWay>
-            label={tr("Search method", "طريقة البحث")}
-            value={vm.searchWay}
-            options={vm.searchWays.map((w) => ({ value: w, view: LocalizedSearchWay.label(w, l10n) }))}
-            equals={(a, b) => a.equals(b)}
-            onChanged={(w) => vm.setSearchWay(w)}
-            testId="search-way"
-          />,
-        )}
-        {catalogField(SearchFilter.grade)}
-        {dropdownWrap(
-          vm.searchRange.key !== "*",
-          <AppDropdown<SearchRange>
-            label={tr("Search scope", "نطاق البحث")}
-            value={vm.searchRange}
-            options={vm.searchRanges.map((r) => ({ value: r, view: LocalizedSearchRange.label(r, l10n) }))}
-            equals={(a, b) => a.equals(b)}
-            onChanged={(r) => vm.setSearchRange(r)}
-            testId="search-range"
-          />,
-        )}
-        {catalogField(SearchFilter.scholar)}
-        {catalogField(SearchFilter.book)}
-        {catalogField(SearchFilter.narrator)}
-        {dropdownWrap(
-          vm.specialist,
-          <AppDropdown<boolean>
-            label={tr("Specialist search", "البحث للمتخصصين")}
-            value={vm.specialist}
-            options={[
-              { value: false, view: tr("Disabled", "غير مفعّل") },
-              { value: true, view: tr("Enabled", "مفعّل") },
-            ]}
-            onChanged={(v) => vm.setSpecialist(v)}
-            testId="search-specialist"
-          />,
-        )}
-        <div
-          className={
-            wordsCustomised ? "search-view__field-wrap search-view__customised" : "search-view__field-wrap"
-          }
-        >
-          <label className="app-text-field">
-            <span className="app-text-field-label">
-              {tr("Words or a phrase to exclude", "كلمات أو جملة تريد استبعادها")}
-            </span>
-            <input
-              className="app-text-field-input"
-              type="text"
-              dir="auto"
-              value={excludedWords}
-              placeholder={tr("For example: السفر", "مثال: السفر")}
-              onChange={(e) => onExcludedWords(e.currentTarget.value)}
-              data-testid="excluded-words"
-            />
-          </label>
-        </div>
-      </div>
-    </div>
-  );
-}

@@ -13,13 +13,13 @@ import { HadithCard } from "../../widgets/reading/hadith-card";
 import { readingIcons } from "../../widgets/reading/reading-icons";
 import { curves, tween } from "../../widgets/shared/animation";
 import { AppBarBackButton } from "../../widgets/shared/app-bar-back-button";
-import { AppIcon } from "../../widgets/shared/app-icon";
 import { AppLoadingSwitcher } from "../../widgets/shared/app-loading";
 import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
+import { ErrorState } from "../../widgets/shared/error-state";
 import { reducedMotionNow } from "../../widgets/shared/use-environment";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
-import { useWidgetContext, } from "../../widgets/shared/widget-context";
-import type { SimilarPageArgs, } from "../routes";
+import { useWidgetContext } from "../../widgets/shared/widget-context";
+import type { SimilarPageArgs } from "../routes";
 import "./similar-hadith-view.css";
 
 function pageArgs(entry: NavEntry): SimilarPageArgs | undefined {
@@ -111,7 +111,7 @@ export function SimilarHadithView({
       <main ref={scroll.scrollRef} className="similar-page__body" data-testid="similar-list">
         <AppLoadingSwitcher isLoading={viewModel.isLoading}>
           {viewModel.isEmpty ? (
-            <SimilarEmptyState message={viewModel.message} onRetry={retry} />
+            <SimilarEmptyState viewModel={viewModel} onRetry={retry} />
           ) : (
             <FadeIn>
               {viewModel.results.map((hadith) => (
@@ -155,70 +155,33 @@ function FadeIn({ children }: { children: ReactNode }) {
   );
 }
 
-interface EmptyStateLook {
-  icon: string;
-  title: string;
-  hint?: string;
-  retry: boolean;
-  plainTitle?: boolean;
-}
-
-function SimilarEmptyState({ message, onRetry }: { message: string | undefined; onRetry: () => void }) {
+function SimilarEmptyState({
+  viewModel,
+  onRetry,
+}: {
+  viewModel: SimilarHadithViewModel;
+  onRetry: () => void;
+}) {
   const l10n = useL10n();
-  if (message === undefined) return null;
-  let look: EmptyStateLook;
-  if (message === noSimilarMarker) {
-    look = {
-      icon: readingIcons.contentPasteOff,
-      title: l10n.text("No similar hadiths", "لا توجد أحاديث مشابهة"),
-      retry: false,
-      plainTitle: true,
-    };
-  } else if (message.includes("خطأ بالإتصال")) {
-    look = {
-      icon: readingIcons.wifiOff,
-      title: l10n.text("Connection error", "خطأ بالإتصال بالإنترنت"),
-      hint: l10n.text(
-        "Check your internet connection and try again",
-        "تأكد من إتصالك بالإنترنت وأعد المحاولة",
-      ),
-      retry: true,
-    };
-  } else if (message.includes("نفذ الوقت")) {
-    look = {
-      icon: readingIcons.timerOff,
-      title: l10n.text("Request timed out", "نفذ الوقت"),
-      hint: l10n.text(
-        "Check that your internet connection is stable and try again",
-        "تأكد من إتصالك بإنترنت مستقر وأعد المحاولة",
-      ),
-      retry: true,
-    };
-  } else {
-    look = {
-      icon: readingIcons.errorOutline,
-      title: localizedError(message, l10n),
-      hint: l10n.text("Try again", "حاول مرة أخرى"),
-      retry: true,
-    };
-  }
+  if (viewModel.message === undefined) return null;
+  const nothingSimilar = viewModel.message === noSimilarMarker;
   return (
-    <div className="similar-empty" data-testid="similar-empty">
-      <AppIcon src={look.icon} size={100} />
-      <p
-        className={
-          look.plainTitle ? "similar-empty__title similar-empty__title--plain" : "similar-empty__title"
-        }
-      >
-        {look.title}
-      </p>
-      {look.hint && <p className="similar-empty__hint">{look.hint}</p>}
-      {look.retry && (
-        <button type="button" className="app-filled-button" onClick={onRetry} data-testid="similar-retry">
-          <AppIcon src={readingIcons.refresh} size={20} />
-          {l10n.text("Try again", "أعد المحاولة")}
-        </button>
-      )}
-    </div>
+    <ErrorState
+      block="similar-empty"
+      testId="similar-empty"
+      retryTestId="similar-retry"
+      iconSize={100}
+      error={viewModel.failure}
+      look={
+        nothingSimilar
+          ? {
+              icon: readingIcons.contentPasteOff,
+              title: l10n.text("No similar hadiths", "لا توجد أحاديث مشابهة"),
+            }
+          : undefined
+      }
+      plainTitle={nothingSimilar}
+      onRetry={nothingSimilar ? undefined : onRetry}
+    />
   );
 }
