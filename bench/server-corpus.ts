@@ -1,6 +1,6 @@
 // A seeded synthetic corpus in the dataset's shape, for load tests of the reference server:
-// `npx tsx bench/server-corpus.ts [hadiths]` writes bench/.output/corpus.json.
-import { mkdirSync, readFileSync, writeFileSync } from "node:fs";
+// `npx tsx bench/server-corpus.ts [hadiths] [file]` writes bench/.output/corpus.json or the file.
+import { closeSync, mkdirSync, openSync, renameSync, writeSync } from "node:fs";
 import { dirname, resolve } from "node:path";
 import { fileURLToPath } from "node:url";
 import { fixedCatalogs } from "../server/src/test-fixture";
@@ -47,7 +47,8 @@ export const COMMON_WORDS = [
 const LETTERS = "ابتثجحخدذرزسشصضطظعغفقكلمنهوي";
 const MARKS = ["\u064e", "\u064f", "\u0650", "\u0651", "\u0652", "\u064b"];
 
-export function generateCorpus(size: CorpusSize = FULL_SIZE, seed = 7): Record<string, unknown> {
+/** The corpus's small tables, and its hadiths made one at a time, so that a large corpus is never whole in memory. */
+function corpusParts(size: CorpusSize, seed: number) {
   const random = seededRandom(seed);
   const int = (n: number) => Math.floor(random() * n);
   const pick = <T>(list: readonly T[]) => list[int(list.length)]!;
@@ -85,79 +86,125 @@ export function generateCorpus(size: CorpusSize = FULL_SIZE, seed = 7): Record<s
   }));
   const categories = Array.from({ length: 60 }, (_, i) => ({ id: `c${i + 1}`, name: `باب ${word(4, 6)}` }));
 
+  // Filled while the hadiths are made: each explanation is written for the hadith that needs it.
   const explanations: { id: string; sharh: string }[] = [];
-  const hadiths: Record<string, unknown>[] = [];
-  let lastAuthentic: string | null = null;
-  for (let i = 0; i < size.hadiths; i++) {
-    const roll = random();
-    const gradeClass = roll < 0.5 ? "1" : roll < 0.65 ? "2" : roll < 0.9 ? "3" : "4";
-    const kindRoll = random();
-    const kind = kindRoll < 0.8 ? "0" : kindRoll < 0.85 ? "1" : kindRoll < 0.95 ? "2" : "3";
-    const id = `h${i + 1}`;
-    let sharhId: string | null = null;
-    if (kind === "3" || random() < 0.1) {
-      sharhId = `e${explanations.length + 1}`;
-      explanations.push({ id: sharhId, sharh: sentence(40) });
+  function* hadiths(): Generator<Record<string, unknown>> {
+    let lastAuthentic: string | null = null;
+    for (let i = 0; i < size.hadiths; i++) {
+      const roll = random();
+      const gradeClass = roll < 0.5 ? "1" : roll < 0.65 ? "2" : roll < 0.9 ? "3" : "4";
+      const kindRoll = random();
+      const kind = kindRoll < 0.8 ? "0" : kindRoll < 0.85 ? "1" : kindRoll < 0.95 ? "2" : "3";
+      const id = `h${i + 1}`;
+      let sharhId: string | null = null;
+      if (kind === "3" || random() < 0.1) {
+        sharhId = `e${explanations.length + 1}`;
+        explanations.push({ id: sharhId, sharh: sentence(40) });
+      }
+      const weak = gradeClass === "3" || gradeClass === "4";
+      // Pairs of neighbours share a group, so every group has at least two members.
+      const similarGroup = i % 20 < 2 && i - (i % 20) + 1 < size.hadiths ? `g${Math.floor(i / 20)}` : null;
+      yield {
+        hadithId: id,
+        hadith: sentence(10 + int(30)),
+        rawiId: `n${1 + int(size.narrators)}`,
+        mohdithId: `s${1 + int(size.scholars)}`,
+        bookId: `b${1 + int(size.books)}`,
+        numberOrPage: String(1 + int(7_000)),
+        grade: ["صحيح", "إسناده صحيح", "ضعيف", "إسناده ضعيف"][Number(gradeClass) - 1],
+        gradeClass,
+        kind,
+        specialist: gradeClass === "2" || gradeClass === "4",
+        explainGrade: "",
+        takhrij: random() < 0.3 ? sentence(6) : "",
+        categories: random() < 0.5 ? [pick(categories)] : [],
+        sharhId,
+        similarGroup,
+        alternateId: weak && lastAuthentic && random() < 0.3 ? lastAuthentic : null,
+        sources:
+          random() < 0.2
+            ? Array.from({ length: 1 + int(3) }, () => ({
+                source: pick(books).name,
+                chain: sentence(8),
+                hadithText: sentence(15),
+              }))
+            : null,
+      };
+      if (!weak) lastAuthentic = id;
     }
-    const weak = gradeClass === "3" || gradeClass === "4";
-    // Pairs of neighbours share a group, so every group has at least two members.
-    const similarGroup = i % 20 < 2 && i - (i % 20) + 1 < size.hadiths ? `g${Math.floor(i / 20)}` : null;
-    hadiths.push({
-      hadithId: id,
-      hadith: sentence(10 + int(30)),
-      rawiId: `n${1 + int(size.narrators)}`,
-      mohdithId: `s${1 + int(size.scholars)}`,
-      bookId: `b${1 + int(size.books)}`,
-      numberOrPage: String(1 + int(7_000)),
-      grade: ["صحيح", "إسناده صحيح", "ضعيف", "إسناده ضعيف"][Number(gradeClass) - 1],
-      gradeClass,
-      kind,
-      specialist: gradeClass === "2" || gradeClass === "4",
-      explainGrade: "",
-      takhrij: random() < 0.3 ? sentence(6) : "",
-      categories: random() < 0.5 ? [pick(categories)] : [],
-      sharhId,
-      similarGroup,
-      alternateId: weak && lastAuthentic && random() < 0.3 ? lastAuthentic : null,
-      sources:
-        random() < 0.2
-          ? Array.from({ length: 1 + int(3) }, () => ({
-              source: pick(books).name,
-              chain: sentence(8),
-              hadithText: sentence(15),
-            }))
-          : null,
-    });
-    if (!weak) lastAuthentic = id;
   }
 
   return {
-    version: 1,
-    notice: "Synthetic corpus for load tests: random words, not hadith texts.",
-    catalogs: fixedCatalogs(),
-    narrators,
-    scholars,
-    books,
-    explanations,
+    head: {
+      version: 1,
+      notice: "Synthetic corpus for load tests: random words, not hadith texts.",
+      catalogs: fixedCatalogs(),
+      narrators,
+      scholars,
+      books,
+    },
     hadiths,
+    explanations,
   };
 }
 
-/** Writes the corpus file and returns its path. */
-export function writeCorpus(size: CorpusSize = FULL_SIZE, path = CORPUS_PATH): string {
+export function generateCorpus(size: CorpusSize = FULL_SIZE, seed = 7): Record<string, unknown> {
+  const parts = corpusParts(size, seed);
+  const hadiths = [...parts.hadiths()];
+  return { ...parts.head, explanations: parts.explanations, hadiths };
+}
+
+/**
+ * Writes the corpus file record by record (a million hadiths make a text longer than a JavaScript
+ * string may be) and returns its path. The hadiths come before the explanations made with them.
+ */
+export function writeCorpus(size: CorpusSize = FULL_SIZE, path = CORPUS_PATH, seed = 7): string {
   mkdirSync(dirname(path), { recursive: true });
-  writeFileSync(path, JSON.stringify(generateCorpus(size)));
+  const parts = corpusParts(size, seed);
+  const partial = `${path}.${process.pid}.tmp`;
+  const fd = openSync(partial, "w");
+  let pending = "";
+  const write = (text: string) => {
+    pending += text;
+    if (pending.length > 1 << 20) {
+      writeSync(fd, pending);
+      pending = "";
+    }
+  };
+  const list = (records: Iterable<unknown>) => {
+    let first = true;
+    for (const record of records) {
+      write(first ? JSON.stringify(record) : `,${JSON.stringify(record)}`);
+      first = false;
+    }
+  };
+  write(JSON.stringify(parts.head).slice(0, -1));
+  write(',"hadiths":[');
+  list(parts.hadiths());
+  write('],"explanations":[');
+  list(parts.explanations);
+  write("]}");
+  writeSync(fd, pending);
+  closeSync(fd);
+  renameSync(partial, path);
   return path;
 }
 
-/** Words that occur in the corpus, from very common to rare. */
-export function corpusWords(): string[] {
-  const corpus = JSON.parse(readFileSync(CORPUS_PATH, "utf8")) as { hadiths: { hadith: string }[] };
+/** Words that occur in the corpus of this size, from very common to rare; the corpus is made again, not read. */
+export function corpusWords(size: CorpusSize = FULL_SIZE): string[] {
   const random = seededRandom(11);
+  const picks = Array.from({ length: 400 }, () => ({ at: Math.floor(random() * size.hadiths), r: random() }));
+  const wanted = new Set(picks.map((p) => p.at));
+  const texts = new Map<number, string[]>();
+  let i = 0;
+  for (const h of corpusParts(size, 7).hadiths()) {
+    if (wanted.has(i)) texts.set(i, (h.hadith as string).split(" "));
+    i++;
+  }
   const words = new Set<string>(COMMON_WORDS);
-  for (let i = 0; i < 400; i++) {
-    const text = corpus.hadiths[Math.floor(random() * corpus.hadiths.length)]!.hadith.split(" ");
-    words.add(text[Math.floor(random() * text.length)]!);
+  for (const { at, r } of picks) {
+    const text = texts.get(at)!;
+    words.add(text[Math.floor(r * text.length)]!);
   }
   return [...words];
 }
@@ -187,6 +234,9 @@ export function searchPath(random: () => number, words: string[], firstPage = fa
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const hadiths = Number(process.argv[2] ?? FULL_SIZE.hadiths);
   const started = performance.now();
-  const path = writeCorpus({ ...FULL_SIZE, hadiths });
+  const path = writeCorpus(
+    { ...FULL_SIZE, hadiths },
+    process.argv[3] ? resolve(process.argv[3]) : CORPUS_PATH,
+  );
   console.log(`Wrote ${hadiths} hadiths to ${path} in ${Math.round(performance.now() - started)} ms`);
 }

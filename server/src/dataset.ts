@@ -315,28 +315,6 @@ function reader(problems: Problems, path: string, value: Json, allowed: readonly
   return new Reader(problems, path, value, allowed);
 }
 
-/** Reads a table of records and checks that their ids are unique; returns them by id too. */
-function table<T extends { id: string }>(
-  problems: Problems,
-  top: Reader,
-  key: string,
-  fields: readonly string[],
-  read: (r: Reader) => T,
-): { list: T[]; byId: Map<string, T> } {
-  const list: T[] = [];
-  const byId = new Map<string, T>();
-  for (const { value, path } of top.array(key) ?? []) {
-    if (problems.full) break;
-    const r = reader(problems, path, value, fields);
-    if (!r) continue;
-    const record = read(r);
-    if (record.id && byId.has(record.id)) r.fail("id", `duplicate id ${JSON.stringify(record.id)}`);
-    else if (record.id) byId.set(record.id, record);
-    list.push(record);
-  }
-  return { list, byId };
-}
-
 function catalog(problems: Problems, r: Reader, key: string, required: readonly string[]): CatalogOption[] {
   const options: CatalogOption[] = [];
   const seen = new Set<string>();
@@ -355,100 +333,157 @@ function catalog(problems: Problems, r: Reader, key: string, required: readonly 
   return options;
 }
 
+export const TABLE_NAMES = ["narrators", "scholars", "books", "explanations", "hadiths"] as const;
+export type TableName = (typeof TABLE_NAMES)[number];
+const TOP_FIELDS = ["version", "notice", "catalogs", ...TABLE_NAMES] as const;
+
+const HADITH_FIELDS = [
+  "hadithId",
+  "hadith",
+  "rawiId",
+  "mohdithId",
+  "bookId",
+  "numberOrPage",
+  "grade",
+  "gradeClass",
+  "kind",
+  "specialist",
+  "explainGrade",
+  "takhrij",
+  "categories",
+  "sharhId",
+  "similarGroup",
+  "alternateId",
+  "sources",
+] as const;
+const BOOK_FIELDS = ["id", "name", "author", "reviewer", "publisher", "edition", "editionYear"] as const;
+
+/** What the checker hands on as it goes, so that the largest tables need not be held. */
+export interface DatasetSink {
+  explanation(e: Explanation): void;
+  /** A checked hadith and its place in the "hadiths" array. */
+  hadith(h: DatasetHadith, index: number): void;
+}
+
+export interface DatasetHead {
+  version: number;
+  notice: string;
+  catalogs: DatasetCatalogs;
+  narrators: Narrator[];
+  scholars: Scholar[];
+  books: Book[];
+}
+
+/** A hadith's place in the "hadiths" array, for the checks that need every table first. */
+export interface PlacedHadith {
+  hadith: DatasetHadith;
+  index: number;
+}
+
 /**
- * Checks a parsed dataset document and returns it typed, with optional hadith fields filled in
- * (texts empty, lists empty, ids null). Throws a `DatasetError` listing the first problems found.
+ * Checks a dataset document member by member and record by record, in whatever order they come,
+ * and reports the problems in the order of the document's fields, so that a document read whole
+ * and one read as a stream get the same report.
  */
-export function validateDataset(json: unknown): Dataset {
-  const problems = new Problems();
-  if (!isObject(json)) throw new DatasetError([`dataset: expected an object, got ${describe(json)}`]);
-  const top = reader(problems, "", json, [
-    "version",
-    "notice",
-    "catalogs",
-    "narrators",
-    "scholars",
-    "books",
-    "explanations",
-    "hadiths",
-  ]);
-  if (!top) throw new DatasetError(problems.list);
+export class DatasetChecker {
+  readonly #sink: DatasetSink;
+  // One list per part of the report; `finish` joins them in order.
+  readonly #head = new Problems();
+  readonly #tables = new Map<TableName, Problems>(TABLE_NAMES.map((t) => [t, new Problems()]));
+  readonly #keys: string[] = [];
+  readonly #members = new Map<string, Json>();
+  readonly #ids = new Map<TableName, Set<string>>(TABLE_NAMES.map((t) => [t, new Set()]));
+  readonly narrators: Narrator[] = [];
+  readonly scholars: Scholar[] = [];
+  readonly books: Book[] = [];
+  /** Hadith id to grade class, for the authentic-alternative check. */
+  readonly #grades = new Map<string, GradeClass>();
+  readonly #groupSizes = new Map<string, number>();
+  readonly #categoryNames = new Map<string, string>();
 
-  const version = top.integer("version");
-  if (Number.isInteger(version) && version !== DATASET_VERSION) {
-    top.fail("version", `unsupported version ${version}, expected ${DATASET_VERSION}`);
+  constructor(sink: DatasetSink) {
+    this.#sink = sink;
   }
-  const notice = top.text("notice", { nonBlank: true });
 
-  const catalogs: DatasetCatalogs = { methodSearch: [], zoneSearch: [], degree: [] };
-  if (top.member("catalogs") === undefined) top.fail("catalogs", "missing");
-  const c = reader(problems, "catalogs", top.member("catalogs") ?? {}, [
-    "methodSearch",
-    "zoneSearch",
-    "degree",
-  ]);
-  if (c) {
-    catalogs.methodSearch = catalog(problems, c, "methodSearch", METHOD_SEARCH_KEYS);
-    catalogs.zoneSearch = catalog(problems, c, "zoneSearch", ZONE_SEARCH_KEYS);
-    catalogs.degree = catalog(problems, c, "degree", GRADE_CLASSES);
-    for (const option of catalogs.degree) {
-      if (option.key && !(GRADE_CLASSES as readonly string[]).includes(option.key)) {
-        problems.add("catalogs.degree", `unexpected key ${JSON.stringify(option.key)}`);
+  /** A top-level field, in document order; its value comes by `member` or record by record. */
+  key(name: string): void {
+    this.#keys.push(name);
+  }
+
+  /** A top-level field's whole value (anything but a table given as an array). */
+  member(name: string, value: Json): void {
+    this.#members.set(name, value);
+  }
+
+  /** One element of a top-level array. */
+  element(table: string, value: Json, index: number): void {
+    if (!(TABLE_NAMES as readonly string[]).includes(table)) return;
+    const name = table as TableName;
+    const problems = this.#tables.get(name)!;
+    if (problems.full) return;
+    const path = `${name}[${index}]`;
+    switch (name) {
+      case "narrators": {
+        const r = reader(problems, path, value, ["id", "name"]);
+        if (r)
+          this.#record(name, r, this.narrators, { id: r.id("id"), name: r.text("name", { nonBlank: true }) });
+        return;
+      }
+      case "scholars": {
+        const r = reader(problems, path, value, ["id", "name", "info"]);
+        if (!r) return;
+        const scholar = {
+          id: r.id("id"),
+          name: r.text("name", { nonBlank: true }),
+          info: r.text("info", { optional: true }),
+        };
+        this.#record(name, r, this.scholars, scholar);
+        return;
+      }
+      case "books": {
+        const r = reader(problems, path, value, BOOK_FIELDS);
+        if (!r) return;
+        const book = {
+          id: r.id("id"),
+          name: r.text("name", { nonBlank: true }),
+          author: r.text("author", { optional: true }),
+          reviewer: r.text("reviewer", { optional: true }),
+          publisher: r.text("publisher", { optional: true }),
+          edition: r.text("edition", { optional: true }),
+          editionYear: r.text("editionYear", { optional: true }),
+        };
+        this.#record(name, r, this.books, book);
+        return;
+      }
+      case "explanations": {
+        const r = reader(problems, path, value, ["id", "sharh"]);
+        if (!r) return;
+        const explanation = {
+          id: r.id("id"),
+          sharh: r.text("sharh", { nonBlank: true, limit: EXPLANATION_LIMIT }),
+        };
+        this.#record(name, r, undefined, explanation);
+        this.#sink.explanation(explanation);
+        return;
+      }
+      case "hadiths": {
+        const h = this.#hadith(problems, path, value);
+        if (h) this.#sink.hadith(h, index);
       }
     }
   }
 
-  const narrators = table(problems, top, "narrators", ["id", "name"], (r) => ({
-    id: r.id("id"),
-    name: r.text("name", { nonBlank: true }),
-  }));
-  const scholars = table(problems, top, "scholars", ["id", "name", "info"], (r) => ({
-    id: r.id("id"),
-    name: r.text("name", { nonBlank: true }),
-    info: r.text("info", { optional: true }),
-  }));
-  const bookFields = ["id", "name", "author", "reviewer", "publisher", "edition", "editionYear"] as const;
-  const books = table(problems, top, "books", bookFields, (r) => ({
-    id: r.id("id"),
-    name: r.text("name", { nonBlank: true }),
-    author: r.text("author", { optional: true }),
-    reviewer: r.text("reviewer", { optional: true }),
-    publisher: r.text("publisher", { optional: true }),
-    edition: r.text("edition", { optional: true }),
-    editionYear: r.text("editionYear", { optional: true }),
-  }));
-  const explanations = table(problems, top, "explanations", ["id", "sharh"], (r) => ({
-    id: r.id("id"),
-    sharh: r.text("sharh", { nonBlank: true, limit: EXPLANATION_LIMIT }),
-  }));
+  /** Checks that a record's id is new; keeps the record in `list` when given. */
+  #record<T extends { id: string }>(table: TableName, r: Reader, list: T[] | undefined, record: T): void {
+    const ids = this.#ids.get(table)!;
+    if (record.id && ids.has(record.id)) r.fail("id", `duplicate id ${JSON.stringify(record.id)}`);
+    else if (record.id) ids.add(record.id);
+    list?.push(record);
+  }
 
-  const hadithFields = [
-    "hadithId",
-    "hadith",
-    "rawiId",
-    "mohdithId",
-    "bookId",
-    "numberOrPage",
-    "grade",
-    "gradeClass",
-    "kind",
-    "specialist",
-    "explainGrade",
-    "takhrij",
-    "categories",
-    "sharhId",
-    "similarGroup",
-    "alternateId",
-    "sources",
-  ] as const;
-  const hadiths: DatasetHadith[] = [];
-  const hadithPaths: string[] = [];
-  const hadithIndex = new Map<string, number>();
-  const categoryNames = new Map<string, string>();
-  for (const { value, path } of top.array("hadiths") ?? []) {
-    if (problems.full) break;
-    const r = reader(problems, path, value, hadithFields);
-    if (!r) continue;
+  #hadith(problems: Problems, path: string, value: Json): DatasetHadith | undefined {
+    const r = reader(problems, path, value, HADITH_FIELDS);
+    if (!r) return undefined;
     const gradeClass = r.oneOf("gradeClass", GRADE_CLASSES);
     const h: DatasetHadith = {
       hadithId: r.id("hadithId"),
@@ -489,10 +524,10 @@ export function validateDataset(json: unknown): Dataset {
       const cr = reader(problems, elementPath, element, ["id", "name"]);
       if (!cr) continue;
       const category = { id: cr.id("id"), name: cr.text("name", { nonBlank: true }) };
-      const known = categoryNames.get(category.id);
+      const known = this.#categoryNames.get(category.id);
       if (category.id && known !== undefined && known !== category.name) {
         cr.fail("name", `category ${category.id} is named ${JSON.stringify(known)} elsewhere`);
-      } else if (category.id) categoryNames.set(category.id, category.name);
+      } else if (category.id) this.#categoryNames.set(category.id, category.name);
       h.categories.push(category);
     }
 
@@ -517,64 +552,135 @@ export function validateDataset(json: unknown): Dataset {
     }
 
     if (h.hadithId) {
-      if (hadithIndex.has(h.hadithId)) r.fail("hadithId", `duplicate id ${JSON.stringify(h.hadithId)}`);
-      else hadithIndex.set(h.hadithId, hadiths.length);
+      if (this.#grades.has(h.hadithId)) r.fail("hadithId", `duplicate id ${JSON.stringify(h.hadithId)}`);
+      else this.#grades.set(h.hadithId, h.gradeClass);
     }
-    hadiths.push(h);
-    hadithPaths.push(path);
+    if (h.similarGroup) this.#groupSizes.set(h.similarGroup, (this.#groupSizes.get(h.similarGroup) ?? 0) + 1);
+    return h;
   }
 
-  // Cross-references, once every table is known.
-  const groupSizes = new Map<string, number>();
-  for (const h of hadiths) {
-    if (h.similarGroup) groupSizes.set(h.similarGroup, (groupSizes.get(h.similarGroup) ?? 0) + 1);
-  }
-  hadiths.forEach((h, i) => {
-    const path = hadithPaths[i]!;
-    const ref = (field: string, id: string | null, known: Map<string, unknown>, what: string) => {
-      if (id && !known.has(id)) problems.add(`${path}.${field}`, `unknown ${what} ${JSON.stringify(id)}`);
-    };
-    ref("rawiId", h.rawiId, narrators.byId, "narrator");
-    ref("mohdithId", h.mohdithId, scholars.byId, "scholar");
-    ref("bookId", h.bookId, books.byId, "book");
-    ref("sharhId", h.sharhId, explanations.byId, "explanation");
-    if (h.kind === "3" && !h.sharhId) {
-      problems.add(`${path}.sharhId`, "an entry of the explanations range (kind 3) needs its explanation");
+  /**
+   * Ends the check: the document's own fields, then the cross-references of the hadiths (given
+   * again, once every table is known). Throws a `DatasetError` listing the first problems found.
+   */
+  finish(hadiths: () => Iterable<PlacedHadith>): DatasetHead {
+    const head = this.#head;
+    const members: JsonObject = {};
+    for (const key of this.#keys) members[key] = this.#members.get(key) ?? [];
+    const top = new Reader(head, "", members, TOP_FIELDS);
+    const version = top.integer("version");
+    if (Number.isInteger(version) && version !== DATASET_VERSION) {
+      top.fail("version", `unsupported version ${version}, expected ${DATASET_VERSION}`);
     }
-    if (h.similarGroup && groupSizes.get(h.similarGroup) === 1) {
-      problems.add(`${path}.similarGroup`, `no other hadith is in group ${JSON.stringify(h.similarGroup)}`);
-    }
-    if (h.alternateId) {
-      const target = hadithIndex.get(h.alternateId);
-      if (target === undefined) {
-        problems.add(`${path}.alternateId`, `unknown hadith ${JSON.stringify(h.alternateId)}`);
-      } else if (h.alternateId === h.hadithId) {
-        problems.add(`${path}.alternateId`, "a hadith cannot be its own alternative");
-      } else if (AUTHENTIC_GRADE_CLASSES.includes(h.gradeClass)) {
-        problems.add(
-          `${path}.alternateId`,
-          "only a weak report (gradeClass 3 or 4) has an authentic alternative",
-        );
-      } else if (!AUTHENTIC_GRADE_CLASSES.includes(hadiths[target]!.gradeClass)) {
-        problems.add(
-          `${path}.alternateId`,
-          `hadith ${JSON.stringify(h.alternateId)} is not authentic (gradeClass ${hadiths[target]!.gradeClass})`,
-        );
+    const notice = top.text("notice", { nonBlank: true });
+
+    const catalogs: DatasetCatalogs = { methodSearch: [], zoneSearch: [], degree: [] };
+    if (top.member("catalogs") === undefined) top.fail("catalogs", "missing");
+    const c = reader(head, "catalogs", top.member("catalogs") ?? {}, [
+      "methodSearch",
+      "zoneSearch",
+      "degree",
+    ]);
+    if (c) {
+      catalogs.methodSearch = catalog(head, c, "methodSearch", METHOD_SEARCH_KEYS);
+      catalogs.zoneSearch = catalog(head, c, "zoneSearch", ZONE_SEARCH_KEYS);
+      catalogs.degree = catalog(head, c, "degree", GRADE_CLASSES);
+      for (const option of catalogs.degree) {
+        if (option.key && !(GRADE_CLASSES as readonly string[]).includes(option.key)) {
+          head.add("catalogs.degree", `unexpected key ${JSON.stringify(option.key)}`);
+        }
       }
     }
-  });
+    // A table that is missing or not an array is reported where its records would be.
+    for (const table of TABLE_NAMES) {
+      if (!this.#members.has(table) && this.#keys.includes(table)) continue;
+      new Reader(this.#tables.get(table)!, "", members, Object.keys(members)).array(table);
+    }
 
-  if (problems.list.length > 0) throw new DatasetError(problems.list, undefined, problems.truncated);
-  return {
-    version,
-    notice,
-    catalogs,
-    narrators: narrators.list,
-    scholars: scholars.list,
-    books: books.list,
-    explanations: explanations.list,
-    hadiths,
-  };
+    const refs = new Problems();
+    const known = this.#ids;
+    for (const { hadith: h, index } of hadiths()) {
+      if (refs.full) break;
+      const path = `hadiths[${index}]`;
+      const ref = (field: string, id: string | null, table: TableName, what: string) => {
+        if (id && !known.get(table)!.has(id))
+          refs.add(`${path}.${field}`, `unknown ${what} ${JSON.stringify(id)}`);
+      };
+      ref("rawiId", h.rawiId, "narrators", "narrator");
+      ref("mohdithId", h.mohdithId, "scholars", "scholar");
+      ref("bookId", h.bookId, "books", "book");
+      ref("sharhId", h.sharhId, "explanations", "explanation");
+      if (h.kind === "3" && !h.sharhId) {
+        refs.add(`${path}.sharhId`, "an entry of the explanations range (kind 3) needs its explanation");
+      }
+      if (h.similarGroup && this.#groupSizes.get(h.similarGroup) === 1) {
+        refs.add(`${path}.similarGroup`, `no other hadith is in group ${JSON.stringify(h.similarGroup)}`);
+      }
+      if (h.alternateId) {
+        const target = this.#grades.get(h.alternateId);
+        if (target === undefined) {
+          refs.add(`${path}.alternateId`, `unknown hadith ${JSON.stringify(h.alternateId)}`);
+        } else if (h.alternateId === h.hadithId) {
+          refs.add(`${path}.alternateId`, "a hadith cannot be its own alternative");
+        } else if (AUTHENTIC_GRADE_CLASSES.includes(h.gradeClass)) {
+          refs.add(
+            `${path}.alternateId`,
+            "only a weak report (gradeClass 3 or 4) has an authentic alternative",
+          );
+        } else if (!AUTHENTIC_GRADE_CLASSES.includes(target)) {
+          refs.add(
+            `${path}.alternateId`,
+            `hadith ${JSON.stringify(h.alternateId)} is not authentic (gradeClass ${target})`,
+          );
+        }
+      }
+    }
+
+    const all = new Problems();
+    for (const part of [head, ...this.#tables.values(), refs]) {
+      for (const problem of part.list) {
+        if (all.list.length < MAX_REPORTED_PROBLEMS) all.list.push(problem);
+        else all.truncated = true;
+      }
+      if (part.truncated) all.truncated = true;
+    }
+    if (all.list.length > 0) throw new DatasetError(all.list, undefined, all.truncated);
+    return {
+      version,
+      notice,
+      catalogs,
+      narrators: this.narrators,
+      scholars: this.scholars,
+      books: this.books,
+    };
+  }
+}
+
+/**
+ * Checks a parsed dataset document and returns it typed, with optional hadith fields filled in
+ * (texts empty, lists empty, ids null). Throws a `DatasetError` listing the first problems found.
+ */
+export function validateDataset(json: unknown): Dataset {
+  if (!isObject(json)) throw new DatasetError([`dataset: expected an object, got ${describe(json)}`]);
+  const explanations: Explanation[] = [];
+  const hadiths: PlacedHadith[] = [];
+  const checker = new DatasetChecker({
+    explanation: (e) => explanations.push(e),
+    hadith: (hadith, index) => hadiths.push({ hadith, index }),
+  });
+  readDocument(json, checker);
+  const head = checker.finish(() => hadiths);
+  return { ...head, explanations, hadiths: hadiths.map((h) => h.hadith) };
+}
+
+/** Hands a parsed document to the checker as a stream would. */
+export function readDocument(json: JsonObject, checker: DatasetChecker): void {
+  for (const [key, value] of Object.entries(json)) {
+    checker.key(key);
+    if (Array.isArray(value) && (TABLE_NAMES as readonly string[]).includes(key)) {
+      for (let i = 0; i < value.length; i++) checker.element(key, value[i], i);
+    } else checker.member(key, value);
+  }
 }
 
 /** Reads, parses and validates a dataset file; every failure is a `DatasetError` naming the file. */
