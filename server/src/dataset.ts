@@ -374,9 +374,23 @@ export interface DatasetHead {
   books: Book[];
 }
 
-/** A hadith's place in the "hadiths" array, for the checks that need every table first. */
+/** What the checks that need every table first read of a hadith. */
+export const REFERENCE_FIELDS = [
+  "hadithId",
+  "rawiId",
+  "mohdithId",
+  "bookId",
+  "sharhId",
+  "kind",
+  "gradeClass",
+  "similarGroup",
+  "alternateId",
+] as const;
+export type HadithReferences = Pick<DatasetHadith, (typeof REFERENCE_FIELDS)[number]>;
+
+/** A hadith (or its references) and its place in the "hadiths" array. */
 export interface PlacedHadith {
-  hadith: DatasetHadith;
+  hadith: HadithReferences;
   index: number;
 }
 
@@ -663,7 +677,7 @@ export class DatasetChecker {
 export function validateDataset(json: unknown): Dataset {
   if (!isObject(json)) throw new DatasetError([`dataset: expected an object, got ${describe(json)}`]);
   const explanations: Explanation[] = [];
-  const hadiths: PlacedHadith[] = [];
+  const hadiths: { hadith: DatasetHadith; index: number }[] = [];
   const checker = new DatasetChecker({
     explanation: (e) => explanations.push(e),
     hadith: (hadith, index) => hadiths.push({ hadith, index }),

@@ -1,16 +1,17 @@
-// The API's database: SQLite in memory, built once at start from a dataset. Every record is stored
-// with its JSON already written, so answering a request is a lookup and a string join.
-import Database from "better-sqlite3";
-import { CATALOG_NAMES, type CatalogName, catalogOptions, type Dataset, type DatasetHadith } from "./dataset";
-import { stem, tokenize } from "./normalize";
+// The API's database: an index file opened read-only (or one built in memory for tests). Every
+// record is stored with its JSON already written, so answering a request is a lookup and a string join.
+import type Database from "better-sqlite3";
+import type { Dataset } from "./dataset";
+import { buildIndexInMemory } from "./index-build";
+import { openIndex } from "./index-file";
 import { CacheBudget, type CacheLimits, ResultCache } from "./result-cache";
 import { buildFtsQuery, PAGE_SIZE, queryWords, type SearchRequest } from "./search";
-import { type IndexedHadith, TermIndex, type TermQuery } from "./term-index";
+import { TermIndex, type TermQuery } from "./term-index";
 
 export interface StoreOptions {
   /** Limits of the ranking cache; its budget is the one the process's other search caches share. */
   cache?: CacheLimits;
-  /** False answers every search from FTS5 alone, the reference the in-memory word index must agree with. */
+  /** False answers every search from FTS5 alone, the reference the word index must agree with. */
   wordIndex?: boolean;
 }
 
@@ -32,35 +33,6 @@ interface SearchStatements {
   /** Every match's row id, best first. */
   ranking: Statement;
 }
-
-const SCHEMA = `
-CREATE TABLE hadiths (
-  rowid INTEGER PRIMARY KEY,
-  hadith_id TEXT NOT NULL UNIQUE,
-  kind TEXT NOT NULL,
-  grade_class TEXT NOT NULL,
-  specialist INTEGER NOT NULL,
-  rawi_id TEXT NOT NULL,
-  mohdith_id TEXT NOT NULL,
-  book_id TEXT NOT NULL,
-  similar_group TEXT,
-  alternate_id TEXT
-);
--- Kept apart so that filtering thousands of matches reads only the narrow rows above.
-CREATE TABLE hadith_json (
-  rowid INTEGER PRIMARY KEY,
-  -- the record as a list shows it, and as a lookup by id returns it (with its explanation inline)
-  list_json TEXT NOT NULL,
-  full_json TEXT NOT NULL,
-  usul_json TEXT
-);
-CREATE INDEX hadiths_similar ON hadiths(similar_group) WHERE similar_group IS NOT NULL;
-CREATE TABLE scholars (id TEXT PRIMARY KEY, json TEXT NOT NULL) WITHOUT ROWID;
-CREATE TABLE books (id TEXT PRIMARY KEY, json TEXT NOT NULL) WITHOUT ROWID;
-CREATE TABLE explanations (id TEXT PRIMARY KEY, json TEXT NOT NULL) WITHOUT ROWID;
--- Contentless: only the ranking needs the index, the texts live in hadiths.
-CREATE VIRTUAL TABLE hadith_fts USING fts5(exact, stem, content='');
-`;
 
 // Wording matches weigh more than article-stripped matches.
 const RANK = "bm25(hadith_fts, 2.0, 1.0)";
@@ -89,14 +61,18 @@ export class Store {
   /** The bytes this store's caches, and the answer cache in front of it, may hold together. */
   readonly cacheBudget: CacheBudget;
 
-  private constructor(db: Database.Database, dataset: Dataset, cache: CacheLimits, terms: TermIndex) {
+  private constructor(db: Database.Database, options: StoreOptions) {
     this.#db = db;
-    this.#terms = terms;
+    this.#terms = new TermIndex(db, options.wordIndex ?? true);
+    const cache = options.cache ?? {};
     this.cacheBudget = cache.budget ?? new CacheBudget();
     this.#results = new ResultCache({ ...cache, budget: this.cacheBudget });
-    this.hadithCount = dataset.hadiths.length;
-    for (const name of CATALOG_NAMES) {
-      this.#catalogs.set(name, JSON.stringify({ data: catalogOptions(dataset, name) }));
+    this.hadithCount = this.#terms.rowCount;
+    for (const [name, body] of db.prepare("SELECT name, body FROM catalogs").raw().all() as [
+      string,
+      string,
+    ][]) {
+      this.#catalogs.set(name, body);
     }
     this.#listJson = db.prepare("SELECT list_json FROM hadith_json WHERE rowid = ?").pluck();
     this.#hadithById = db
@@ -125,93 +101,19 @@ export class Store {
     this.#explanation = db.prepare("SELECT json FROM explanations WHERE id = ?").pluck();
   }
 
-  /** Builds the in-memory database from a validated dataset. */
+  /** Builds the index of a checked dataset in memory. */
   static fromDataset(dataset: Dataset, options: StoreOptions = {}): Store {
-    const db = new Database(":memory:");
-    db.pragma("journal_mode = OFF");
-    db.pragma("synchronous = OFF");
-    db.exec(SCHEMA);
-    // Bulk load: no merging of index segments while inserting; one full merge at the end.
-    db.exec("INSERT INTO hadith_fts (hadith_fts, rank) VALUES ('automerge', 0)");
+    return new Store(buildIndexInMemory(dataset), options);
+  }
 
-    const narrators = new Map(dataset.narrators.map((n) => [n.id, n.name]));
-    const scholars = new Map(dataset.scholars.map((s) => [s.id, s]));
-    const books = new Map(dataset.books.map((b) => [b.id, b]));
-    const explanations = new Map(dataset.explanations.map((e) => [e.id, e.sharh]));
-
-    const insertHadith = db.prepare(
-      `INSERT INTO hadiths (rowid, hadith_id, kind, grade_class, specialist, rawi_id, mohdith_id, book_id,
-         similar_group, alternate_id)
-       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-    );
-    const insertJson = db.prepare(
-      "INSERT INTO hadith_json (rowid, list_json, full_json, usul_json) VALUES (?, ?, ?, ?)",
-    );
-    const insertText = db.prepare("INSERT INTO hadith_fts (rowid, exact, stem) VALUES (?, ?, ?)");
-    const insertScholar = db.prepare("INSERT INTO scholars (id, json) VALUES (?, ?)");
-    const insertBook = db.prepare("INSERT INTO books (id, json) VALUES (?, ?)");
-    const insertExplanation = db.prepare("INSERT INTO explanations (id, json) VALUES (?, ?)");
-
-    const indexed: IndexedHadith[] = [];
-    db.transaction(() => {
-      for (const s of dataset.scholars) {
-        insertScholar.run(s.id, JSON.stringify({ data: { name: s.name, info: s.info } }));
-      }
-      for (const b of dataset.books) {
-        const { name, author, reviewer, publisher, edition, editionYear } = b;
-        insertBook.run(
-          b.id,
-          JSON.stringify({ data: { name, author, reviewer, publisher, edition, editionYear } }),
-        );
-      }
-      for (const e of dataset.explanations) {
-        insertExplanation.run(
-          e.id,
-          JSON.stringify({ data: { sharhMetadata: { id: e.id, isContainSharh: true, sharh: e.sharh } } }),
-        );
-      }
-      dataset.hadiths.forEach((h, i) => {
-        const rowid = i + 1;
-        const names = {
-          rawi: narrators.get(h.rawiId) ?? "",
-          mohdith: scholars.get(h.mohdithId)?.name ?? "",
-          book: books.get(h.bookId)?.name ?? "",
-        };
-        const sharh = h.sharhId ? explanations.get(h.sharhId) : undefined;
-        const usul = h.sources?.length
-          ? JSON.stringify({ data: { usulHadith: { sources: h.sources } } })
-          : null;
-        insertHadith.run(
-          rowid,
-          h.hadithId,
-          h.kind,
-          h.gradeClass,
-          h.specialist ? 1 : 0,
-          h.rawiId,
-          h.mohdithId,
-          h.bookId,
-          h.similarGroup,
-          h.alternateId,
-        );
-        insertJson.run(
-          rowid,
-          JSON.stringify(hadithJson(h, names, undefined)),
-          JSON.stringify(hadithJson(h, names, sharh)),
-          usul,
-        );
-        const tokens = tokenize(h.hadith);
-        const stems = tokens.map(stem);
-        insertText.run(rowid, tokens.join(" "), stems.join(" "));
-        indexed.push({ ...h, tokens, stems });
-      });
-    })();
-    db.exec("INSERT INTO hadith_fts (hadith_fts) VALUES ('optimize')");
-    return new Store(db, dataset, options.cache ?? {}, new TermIndex(indexed, options.wordIndex ?? true));
+  /** Opens an index file read-only; refuses, with an `IndexError`, a file that is not one. */
+  static open(path: string, options: StoreOptions = {}): Store {
+    return new Store(openIndex(path), options);
   }
 
   /** The catalog's body, ready to send, or undefined for an unknown name. */
   catalog(name: string): string | undefined {
-    return this.#catalogs.get(name as CatalogName);
+    return this.#catalogs.get(name);
   }
 
   /** The hadith with its explanation inline, as JSON text. */
@@ -373,34 +275,4 @@ function searchShape(
     params[name] = JSON.stringify(values);
   }
   return { shape, params };
-}
-
-/** The hadith record in the JSON form the client decodes. */
-function hadithJson(
-  h: DatasetHadith,
-  names: { rawi: string; mohdith: string; book: string },
-  sharh: string | undefined,
-): Record<string, unknown> {
-  return {
-    hadithId: h.hadithId,
-    hadith: h.hadith,
-    rawi: names.rawi,
-    mohdith: names.mohdith,
-    book: names.book,
-    numberOrPage: h.numberOrPage,
-    grade: h.grade,
-    explainGrade: h.explainGrade,
-    takhrij: h.takhrij,
-    bookId: h.bookId,
-    mohdithId: h.mohdithId,
-    categories: h.categories.map((c) => ({ id: c.id, name: c.name })),
-    hasUsulHadith: (h.sources?.length ?? 0) > 0,
-    hasSharhMetadata: h.sharhId !== null,
-    sharhMetadata:
-      sharh === undefined
-        ? { id: h.sharhId, isContainSharh: false }
-        : { id: h.sharhId, isContainSharh: true, sharh },
-    hasSimilarHadith: h.similarGroup !== null,
-    hasAlternateHadithSahih: h.alternateId !== null,
-  };
 }

@@ -1,9 +1,14 @@
-// Word and filter columns of every hadith held in typed arrays, so that word searches are matched,
-// filtered and scored in one pass without SQLite handing tens of thousands of rows across. The
-// scores are FTS5's bm25 computed the same way, so the order is the one the FTS index would give;
-// phrase searches, which need word positions, stay with FTS5.
-import { stem } from "./normalize";
+// Word searches answered from the index file's word index: each term's postings (rows, counts and
+// positions) are read from their table when a search needs them, and the filter columns of every
+// row are held as typed arrays, so that a search is matched, filtered and scored in one pass without
+// SQLite handing tens of thousands of rows across. The scores are FTS5's bm25 computed the same
+// way, so the order is the one the FTS index would give.
+import type Database from "better-sqlite3";
+import { COLUMN_EXACT, COLUMN_STEM, type RowColumn } from "./index-build";
+import { isPlainToken, stem } from "./normalize";
 import type { RowFilters } from "./search";
+
+export { isPlainToken };
 
 // FTS5's bm25 constants.
 const K1 = 1.2;
@@ -12,38 +17,23 @@ const EXACT_WEIGHT = 2.0;
 const MAX_SELECTED = 1_000;
 const STEM_WEIGHT = 1.0;
 
-// Tokens FTS5's default tokenizer keeps exactly as written: plain Arabic letters, the letters
-// Persian and Urdu add that normalising leaves (پ چ ژ گ ٹ ڈ ڑ ں), ASCII letters and digits. Only
-// with these is this index certain to agree with the FTS index on what a word is.
-const PLAIN = /^[\u0621-\u063a\u0641-\u064a\u067e\u0686\u0698\u06af\u0679\u0688\u0691\u06ba0-9a-z]+$/;
-
-export function isPlainToken(token: string): boolean {
-  return PLAIN.test(token);
-}
-
 interface Postings {
   /** Row numbers (1-based), ascending. */
   rows: Int32Array;
-  /** Occurrences in the row. */
-  counts: Uint16Array;
+  /** After each row, how many occurrences the rows so far hold. */
+  ends: Uint32Array;
+  /** Word positions within each row, row after row; only read for phrases. */
+  positions?: Uint32Array;
 }
 
-/** One value per row, interned, for a filter column. */
+/** One value per row, as codes into the column's values. */
 class Codes {
   readonly values: Int32Array;
-  readonly #codes = new Map<string, number>();
+  readonly #codes: Map<string, number>;
 
-  constructor(rowCount: number) {
-    this.values = new Int32Array(rowCount + 1).fill(-1);
-  }
-
-  set(row: number, value: string): void {
-    let code = this.#codes.get(value);
-    if (code === undefined) {
-      code = this.#codes.size;
-      this.#codes.set(value, code);
-    }
-    this.values[row] = code;
+  constructor(values: Int32Array, names: string[]) {
+    this.values = values;
+    this.#codes = new Map(names.map((name, code) => [name, code]));
   }
 
   /** The codes of the values given; values no row holds are left out. */
@@ -57,16 +47,15 @@ class Codes {
   }
 }
 
-export interface IndexedHadith {
-  tokens: string[];
-  /** The tokens' stems, one each. */
-  stems: string[];
-  kind: string;
-  gradeClass: string;
-  specialist: boolean;
-  mohdithId: string;
-  bookId: string;
-  rawiId: string;
+/** A stored array of 32-bit numbers, viewed in place when it is aligned. */
+function int32s(bytes: Buffer): Int32Array {
+  if (bytes.byteOffset % 4 === 0) return new Int32Array(bytes.buffer, bytes.byteOffset, bytes.byteLength / 4);
+  return new Int32Array(new Uint8Array(bytes).buffer);
+}
+
+function uint32s(bytes: Buffer): Uint32Array {
+  const ints = int32s(bytes);
+  return new Uint32Array(ints.buffer, ints.byteOffset, ints.length);
 }
 
 export interface TermQuery extends RowFilters {
@@ -87,124 +76,68 @@ export interface TermResult {
   total: number;
 }
 
-/** Each term's rows and counts in one column, from the column's term numbers row after row. */
-function postingsOf(
-  sequence: Int32Array,
-  offsets: Int32Array,
-  rowCount: number,
-  terms: string[],
-): Map<string, Postings> {
-  const rows: number[][] = terms.map(() => []);
-  const counts: number[][] = terms.map(() => []);
-  const lastRow = new Int32Array(terms.length);
-  for (let row = 1; row <= rowCount; row++) {
-    for (let i = offsets[row]!; i < offsets[row + 1]!; i++) {
-      const id = sequence[i]!;
-      const termCounts = counts[id]!;
-      if (lastRow[id] === row) termCounts[termCounts.length - 1]!++;
-      else {
-        lastRow[id] = row;
-        rows[id]!.push(row);
-        termCounts.push(1);
-      }
-    }
-  }
-  const out = new Map<string, Postings>();
-  terms.forEach((term, id) => {
-    if (rows[id]!.length === 0) return;
-    out.set(term, {
-      rows: Int32Array.from(rows[id]!),
-      counts: Uint16Array.from(counts[id]!, (c) => Math.min(c, 0xffff)),
-    });
-  });
-  return out;
-}
-
-const NO_POSTINGS: Postings = { rows: new Int32Array(0), counts: new Uint16Array(0) };
+const NO_POSTINGS: Postings = {
+  rows: new Int32Array(0),
+  ends: new Uint32Array(0),
+  positions: new Uint32Array(0),
+};
 
 export class TermIndex {
   readonly rowCount: number;
   /** False when some text holds a token this index cannot vouch for; then FTS5 answers everything. */
   readonly usable: boolean;
-  readonly #exact: Map<string, Postings>;
-  readonly #stem: Map<string, Postings>;
-  /** Per row, bm25's length term k1·(1 − b + b·D/avgdl). */
-  readonly #lengthTerm: Float64Array;
+  readonly #lengths: Int32Array;
+  readonly #averageLength: number;
   readonly #kind: Codes;
   readonly #grade: Codes;
   readonly #scholar: Codes;
   readonly #book: Codes;
   readonly #narrator: Codes;
-  readonly #specialist: Uint8Array;
+  readonly #specialist: Codes;
+  readonly #postingsOf: Database.Statement;
+  readonly #positionsOf: Database.Statement;
   // Scratch space reused by every search; the server answers one request at a time per process.
+  // Untouched pages of these cost no memory, so a corpus's rare words touch little of them.
   readonly #score: Float64Array;
   readonly #hits: Uint16Array;
   readonly #excluded: Uint8Array;
   readonly #touched: Int32Array;
-  // Every row's words as term numbers, one after another, for phrases: row r spans
-  // #offsets[r] to #offsets[r + 1].
-  readonly #termIds = new Map<string, number>();
-  readonly #exactSequence: Int32Array;
-  readonly #stemSequence: Int32Array;
-  readonly #offsets: Int32Array;
 
-  constructor(hadiths: IndexedHadith[], enabled = true) {
-    const n = hadiths.length;
+  constructor(db: Database.Database, enabled = true) {
+    const meta = new Map(db.prepare("SELECT key, value FROM meta").raw().all() as [string, string][]);
+    const n = Number(meta.get("hadiths") ?? 0);
     this.rowCount = n;
-    this.#kind = new Codes(n);
-    this.#grade = new Codes(n);
-    this.#scholar = new Codes(n);
-    this.#book = new Codes(n);
-    this.#narrator = new Codes(n);
-    this.#specialist = new Uint8Array(n + 1);
-    const sizes = new Float64Array(n + 1);
-    let totalTokens = 0;
-    let usable = enabled;
-    const terms: string[] = [];
-    const termId = (term: string) => {
-      let id = this.#termIds.get(term);
-      if (id === undefined) {
-        id = terms.length;
-        terms.push(term);
-        this.#termIds.set(term, id);
-      }
-      return id;
-    };
-    const exactSequence: number[] = [];
-    const stemSequence: number[] = [];
-    this.#offsets = new Int32Array(n + 2);
-    hadiths.forEach((h, i) => {
-      const row = i + 1;
-      if (usable && !h.tokens.every(isPlainToken)) usable = false;
-      const stemmed = h.stems;
-      this.#offsets[row] = exactSequence.length;
-      for (const t of h.tokens) exactSequence.push(termId(t));
-      for (const t of stemmed) stemSequence.push(termId(t));
-      this.#offsets[row + 1] = exactSequence.length;
-      // Both columns hold one token per word.
-      sizes[row] = 2 * h.tokens.length;
-      totalTokens += 2 * h.tokens.length;
-      this.#kind.set(row, h.kind);
-      this.#grade.set(row, h.gradeClass);
-      this.#scholar.set(row, h.mohdithId);
-      this.#book.set(row, h.bookId);
-      this.#narrator.set(row, h.rawiId);
-      this.#specialist[row] = h.specialist ? 1 : 0;
-    });
-    this.usable = usable;
-    this.#exactSequence = Int32Array.from(exactSequence);
-    this.#stemSequence = Int32Array.from(stemSequence);
-    this.#exact = postingsOf(this.#exactSequence, this.#offsets, n, terms);
-    this.#stem = postingsOf(this.#stemSequence, this.#offsets, n, terms);
-    const avgdl = n > 0 ? totalTokens / n : 1;
-    this.#lengthTerm = new Float64Array(n + 1);
-    for (let row = 1; row <= n; row++) {
-      this.#lengthTerm[row] = K1 * (1 - B + (B * sizes[row]!) / avgdl);
+    this.usable = enabled && meta.get("wordIndex") === "1";
+    const columns = new Map<string, Codes>();
+    for (const [name, codes, vals] of db.prepare("SELECT name, codes, vals FROM row_columns").raw().all() as [
+      string,
+      Buffer,
+      string,
+    ][]) {
+      columns.set(name, new Codes(int32s(codes), JSON.parse(vals) as string[]));
     }
+    const column = (name: RowColumn | "length") => columns.get(name) ?? new Codes(new Int32Array(n + 1), []);
+    this.#kind = column("kind");
+    this.#grade = column("grade");
+    this.#scholar = column("scholar");
+    this.#book = column("book");
+    this.#narrator = column("narrator");
+    this.#specialist = column("specialist");
+    this.#lengths = column("length").values;
+    this.#averageLength = n > 0 ? Number(meta.get("totalTokens") ?? 0) / n : 1;
+    this.#postingsOf = db.prepare("SELECT rows, ends FROM postings WHERE col = ? AND term = ?").raw();
+    this.#positionsOf = db
+      .prepare("SELECT rows, ends, positions FROM postings WHERE col = ? AND term = ?")
+      .raw();
     this.#score = new Float64Array(n + 1);
     this.#hits = new Uint16Array(n + 1);
     this.#excluded = new Uint8Array(n + 1);
     this.#touched = new Int32Array(n);
+  }
+
+  /** bm25's length term k1·(1 − b + b·D/avgdl) for a row. */
+  #lengthTerm(row: number): number {
+    return K1 * (1 - B + (B * this.#lengths[row]!) / this.#averageLength);
   }
 
   /** Whether the query's words can be answered here. */
@@ -227,9 +160,10 @@ export class TermIndex {
     // answer it without reading the texts.
     if (query.phrase && query.words.length > 1) touchedCount = this.#matchPhrase(query.words);
     else touchedCount = this.#matchWords(query.words, query.phrase);
-    const excludedStems = [...new Set(query.excludedWords.map(stem))];
-    for (const s of excludedStems) {
-      const rows = this.#postings(this.#stem, s).rows;
+    const excludedRows = [...new Set(query.excludedWords.map(stem))].map(
+      (s) => this.#postings(COLUMN_STEM, s).rows,
+    );
+    for (const rows of excludedRows) {
       for (let i = 0; i < rows.length; i++) excluded[rows[i]!] = 1;
     }
 
@@ -260,8 +194,7 @@ export class TermIndex {
       score[row] = 0;
       hits[row] = 0;
     }
-    for (const s of excludedStems) {
-      const rows = this.#postings(this.#stem, s).rows;
+    for (const rows of excludedRows) {
       for (let i = 0; i < rows.length; i++) excluded[rows[i]!] = 0;
     }
     return { rows, total };
@@ -278,19 +211,25 @@ export class TermIndex {
     for (const token of words) {
       const base = stem(token);
       if (base !== token || typedForm)
-        phrases.push({ postings: this.#postings(this.#exact, token), weight: EXACT_WEIGHT, word: false });
-      phrases.push({ postings: this.#postings(this.#stem, base), weight: STEM_WEIGHT, word: true });
+        phrases.push({ postings: this.#postings(COLUMN_EXACT, token), weight: EXACT_WEIGHT, word: false });
+      phrases.push({ postings: this.#postings(COLUMN_STEM, base), weight: STEM_WEIGHT, word: true });
     }
     for (const { postings, weight, word } of phrases) {
-      const { rows, counts } = postings;
+      const { rows, ends } = postings;
       const hitCount = rows.length;
       if (hitCount === 0) continue;
       let idf = Math.log((this.rowCount - hitCount + 0.5) / (hitCount + 0.5));
       if (idf <= 0.0) idf = 1e-6;
+      const lengths = this.#lengths;
+      const averageLength = this.#averageLength;
+      let before = 0;
       for (let i = 0; i < hitCount; i++) {
         const row = rows[i]!;
-        const f = counts[i]! * weight;
-        score[row] = score[row]! + idf * ((f * (K1 + 1.0)) / (f + this.#lengthTerm[row]!));
+        const end = ends[i]!;
+        const f = (end - before) * weight;
+        before = end;
+        const lengthTerm = K1 * (1 - B + (B * lengths[row]!) / averageLength);
+        score[row] = score[row]! + idf * ((f * (K1 + 1.0)) / (f + lengthTerm));
         // A word's stem matches wherever the word does, so the stem postings alone mark the match.
         if (word) {
           if (hits[row] === 0) touched[touchedCount++] = row;
@@ -306,40 +245,37 @@ export class TermIndex {
    * phrases: the typed form (which also matches as stems) first.
    */
   #matchPhrase(words: string[]): number {
-    const exactIds = words.map((w) => this.#termIds.get(w) ?? -1);
-    const stemIds = words.map((w) => this.#termIds.get(stem(w)) ?? -1);
-    if (stemIds.includes(-1)) return 0;
+    const stems = words.map((w) => this.#postings(COLUMN_STEM, stem(w), true));
+    if (stems.some((p) => p.rows.length === 0)) return 0;
+    const exact = words.map((w) => this.#postings(COLUMN_EXACT, w, true));
     // Only rows holding the phrase's rarest stem can hold the phrase.
-    let candidates = NO_POSTINGS.rows;
-    for (const w of words) {
-      const rows = this.#postings(this.#stem, stem(w)).rows;
-      if (candidates === NO_POSTINGS.rows || rows.length < candidates.length) candidates = rows;
-    }
+    let candidates = stems[0]!.rows;
+    for (const p of stems) if (p.rows.length < candidates.length) candidates = p.rows;
+    const stemCounts = phraseCounts(stems, candidates);
+    const exactCounts = exact.some((p) => p.rows.length === 0)
+      ? new Uint32Array(candidates.length)
+      : phraseCounts(exact, candidates);
     const touched = this.#touched;
-    const exactCounts: number[] = [];
-    const stemCounts: number[] = [];
+    let found = 0;
     let exactHits = 0;
+    // Kept in step with touched: the counts of the i-th row found.
     for (let i = 0; i < candidates.length; i++) {
-      const row = candidates[i]!;
-      const from = this.#offsets[row]!;
-      const to = this.#offsets[row + 1]!;
-      const stems = occurrences(this.#stemSequence, from, to, stemIds);
-      if (stems === 0) continue;
-      const exact = exactIds.includes(-1) ? 0 : occurrences(this.#exactSequence, from, to, exactIds);
-      if (exact > 0) exactHits++;
-      touched[stemCounts.length] = row;
-      exactCounts.push(exact);
-      stemCounts.push(stems);
+      if (stemCounts[i] === 0) continue;
+      if (exactCounts[i]! > 0) exactHits++;
+      touched[found] = candidates[i]!;
+      stemCounts[found] = stemCounts[i]!;
+      exactCounts[found] = exactCounts[i]!;
+      found++;
     }
     const idf = (hitCount: number) => {
       const value = Math.log((this.rowCount - hitCount + 0.5) / (hitCount + 0.5));
       return value <= 0.0 ? 1e-6 : value;
     };
     const exactIdf = idf(exactHits);
-    const stemIdf = idf(stemCounts.length);
-    for (let i = 0; i < stemCounts.length; i++) {
+    const stemIdf = idf(found);
+    for (let i = 0; i < found; i++) {
       const row = touched[i]!;
-      const lengthTerm = this.#lengthTerm[row]!;
+      const lengthTerm = this.#lengthTerm(row);
       let sum = 0;
       const e = exactCounts[i]! * EXACT_WEIGHT;
       if (e > 0) sum += exactIdf * ((e * (K1 + 1.0)) / (e + lengthTerm));
@@ -348,11 +284,19 @@ export class TermIndex {
       this.#score[row] = sum;
       this.#hits[row] = 1;
     }
-    return stemCounts.length;
+    return found;
   }
 
-  #postings(column: Map<string, Postings>, term: string): Postings {
-    return column.get(term) ?? NO_POSTINGS;
+  /** A term's postings in one column, with its positions when asked for. */
+  #postings(column: number, term: string, withPositions = false): Postings {
+    const statement = withPositions ? this.#positionsOf : this.#postingsOf;
+    const row = statement.get(column, term) as Buffer[] | undefined;
+    if (!row) return NO_POSTINGS;
+    return {
+      rows: int32s(row[0]!),
+      ends: uint32s(row[1]!),
+      positions: withPositions ? uint32s(row[2]!) : undefined,
+    };
   }
 
   #filter(query: TermQuery): (row: number) => boolean {
@@ -363,8 +307,9 @@ export class TermIndex {
       tests.push((row) => kinds[row] === code);
     }
     if (query.specialist) {
-      const flags = this.#specialist;
-      tests.push((row) => flags[row] === 1);
+      const code = this.#specialist.codesOf(["1"]).values().next().value ?? -2;
+      const flags = this.#specialist.values;
+      tests.push((row) => flags[row] === code);
     }
     const lists: [Codes, string[], boolean][] = [
       [this.#grade, query.gradeClasses, true],
@@ -422,14 +367,61 @@ function precedes(score: number, row: number, otherScore: number, otherRow: numb
   return score < otherScore || (score === otherScore && row < otherRow);
 }
 
-/** How many times the terms occur one after another in sequence[from, to). */
-function occurrences(sequence: Int32Array, from: number, to: number, terms: number[]): number {
-  let count = 0;
-  const last = to - terms.length;
-  for (let start = from; start <= last; start++) {
-    let k = 0;
-    while (k < terms.length && sequence[start + k] === terms[k]) k++;
-    if (k === terms.length) count++;
+/**
+ * For each candidate row, how many times the terms occur one after another in it: the start
+ * positions of the first term followed, one place further each, by the next ones.
+ */
+function phraseCounts(terms: Postings[], candidates: Int32Array): Uint32Array {
+  const counts = new Uint32Array(candidates.length);
+  const at = new Int32Array(terms.length);
+  const from = new Uint32Array(terms.length);
+  const to = new Uint32Array(terms.length);
+  next: for (let c = 0; c < candidates.length; c++) {
+    const row = candidates[c]!;
+    for (let k = 0; k < terms.length; k++) {
+      const { rows, ends } = terms[k]!;
+      // Candidates ascend, so each term's place only moves forward: gallop, then halve.
+      let lo = at[k]!;
+      let step = 1;
+      while (lo + step < rows.length && rows[lo + step]! <= row) {
+        lo += step;
+        step *= 2;
+      }
+      let hi = Math.min(rows.length, lo + step + 1);
+      while (lo < hi) {
+        const mid = (lo + hi) >> 1;
+        if (rows[mid]! < row) lo = mid + 1;
+        else hi = mid;
+      }
+      at[k] = lo;
+      if (lo >= rows.length || rows[lo] !== row) continue next;
+      from[k] = lo === 0 ? 0 : ends[lo - 1]!;
+      to[k] = ends[lo]!;
+    }
+    let count = 0;
+    const first = terms[0]!.positions!;
+    for (let i = from[0]!; i < to[0]!; i++) {
+      const start = first[i]!;
+      let k = 1;
+      for (; k < terms.length; k++) {
+        const positions = terms[k]!.positions!;
+        if (!holds(positions, from[k]!, to[k]!, start + k)) break;
+      }
+      if (k === terms.length) count++;
+    }
+    counts[c] = count;
   }
-  return count;
+  return counts;
+}
+
+/** Whether the ascending slice positions[from, to) holds the value. */
+function holds(positions: Uint32Array, from: number, to: number, value: number): boolean {
+  let lo = from;
+  let hi = to;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (positions[mid]! < value) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo < to && positions[lo] === value;
 }

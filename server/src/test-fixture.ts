@@ -1,6 +1,7 @@
 // A small dataset for the server's tests: texts with and without vowel marks, every kind and grade
 // class, a similar group, an alternative, an explanation, sources, and enough reports on one word
 // ("الصبر") to fill two pages.
+import { seededRandom } from "../../test-support/seeded-random";
 import { type Dataset, validateDataset } from "./dataset";
 
 type HadithInput = Partial<Dataset["hadiths"][number]> & { hadithId: string; hadith: string };
@@ -157,4 +158,94 @@ export function fixtureDocument(): Record<string, unknown> {
 
 export function fixtureDataset(): Dataset {
   return validateDataset(fixtureDocument());
+}
+
+/**
+ * API paths that together touch every route and every search option on a dataset: each mode and
+ * range, filters included and excluded, excluded words, Persian, Urdu and Latin letters, unknown
+ * and malformed ids. Searches whose later pages matter are listed in `paged`.
+ */
+export function answerPaths(dataset: Dataset, seed = 4): { paths: string[]; paged: string[] } {
+  const random = seededRandom(seed);
+  const pick = <T>(list: readonly T[]) => list[Math.floor(random() * list.length)]!;
+  const paths = [
+    ...["methodSearch", "zoneSearch", "degree", "mohdith", "book", "rawi", "nothing"].map(
+      (n) => `/v1/data/${n}`,
+    ),
+  ];
+  const first = <T>(list: readonly T[], n: number) => list.slice(0, n);
+  const withGroup = dataset.hadiths.filter((h) => h.similarGroup).slice(0, 2);
+  const withAlternate = dataset.hadiths.filter((h) => h.alternateId).slice(0, 2);
+  const withSources = dataset.hadiths.filter((h) => h.sources).slice(0, 2);
+  const withSharh = dataset.hadiths.filter((h) => h.sharhId).slice(0, 2);
+  const hadithIds = [
+    ...new Set(
+      [...first(dataset.hadiths, 3), ...withGroup, ...withAlternate, ...withSources, ...withSharh].map(
+        (h) => h.hadithId,
+      ),
+    ),
+    "unknown-id",
+    "not%20an%20id",
+  ];
+  for (const id of hadithIds) {
+    for (const route of ["", "similar/", "alternate/", "usul/"]) paths.push(`/v1/site/hadith/${route}${id}`);
+  }
+  const byId: [string, string[]][] = [
+    ["sharh", dataset.explanations.map((e) => e.id)],
+    ["mohdith", dataset.scholars.map((s) => s.id)],
+    ["book", dataset.books.map((b) => b.id)],
+  ];
+  for (const [route, ids] of byId) {
+    for (const id of [...first(ids, 2), "unknown-id", "bad%20id"]) paths.push(`/v1/site/${route}/${id}`);
+  }
+
+  const words: string[] = [];
+  for (let i = 0; i < 40; i++) {
+    const text = pick(dataset.hadiths).hadith.split(/\s+/);
+    words.push(text[Math.floor(random() * text.length)]!);
+  }
+  const odd = ["پیامبر", "اللہ", "گفت", "café", "Allah", "١٢", "الصَّلَاةُ", "؟!", ""];
+  const search = (params: [string, string][]) => `/v1/site/hadith/search?${new URLSearchParams(params)}`;
+  const paged: string[] = [];
+  for (const value of odd) {
+    for (const st of ["a", "w", "p"])
+      paths.push(
+        search([
+          ["value", value],
+          ["st", st],
+        ]),
+      );
+  }
+  const scholar = dataset.scholars[0]!.id;
+  const book = dataset.books[0]!.id;
+  const narrator = dataset.narrators[0]!.id;
+  for (let i = 0; i < 150; i++) {
+    const count = 1 + Math.floor(random() * 3);
+    const at = Math.floor(random() * words.length);
+    const params: [string, string][] = [
+      [
+        "value",
+        (random() < 0.3
+          ? words.slice(at, at + count)
+          : Array.from({ length: count }, () => pick(words))
+        ).join(" "),
+      ],
+      ["st", pick(["a", "w", "p"])],
+      ["t", pick(["*", "*", "0", "1", "2", "3"])],
+      ["page", String(1 + Math.floor(random() * 2))],
+    ];
+    if (random() < 0.2) params.push(["specialist", "true"]);
+    if (random() < 0.3) params.push(["d[]", pick(["1", "2", "3", "4"])], ["d[]", "3"]);
+    if (random() < 0.15) params.push(["m[]", scholar], ["m[]", "unknown"]);
+    if (random() < 0.15) params.push(["s[]", book]);
+    if (random() < 0.15) params.push(["rawi[]", narrator]);
+    if (random() < 0.15) params.push(["xm[]", scholar]);
+    if (random() < 0.15) params.push(["xs[]", book], ["xs[]", "0"]);
+    if (random() < 0.15) params.push(["xrawi[]", narrator]);
+    if (random() < 0.2) params.push(["xclude", pick(words)]);
+    const path = search(params);
+    paths.push(path);
+    if (i % 10 === 0) paged.push(search(params.filter(([k]) => k !== "page")));
+  }
+  return { paths, paged };
 }
