@@ -1,12 +1,13 @@
 // The command line: it starts on good data and refuses bad data with a message naming the problem.
 import { type ChildProcess, spawn } from "node:child_process";
-import { mkdtempSync, rmSync, writeFileSync } from "node:fs";
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
 import { MAX_LIST_VALUES, MAX_TEXT_CHARS } from "./search";
 
 const root = resolve(import.meta.dirname, "../..");
+const SAMPLE = join(root, "server/data/sample.json");
 const dir = mkdtempSync(join(tmpdir(), "talvira-main-"));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
@@ -48,6 +49,15 @@ describe("main", () => {
       /hadiths\[0\]\.hadithId: missing/,
     ],
     ["a missing file", () => ["--data", join(dir, "absent.json")], /absent\.json: cannot read the file/],
+    [
+      "an index file that is not one",
+      () => {
+        writeFileSync(join(dir, "fake.db"), "SQLite format 3\u0000 but not really");
+        return ["--data", join(dir, "fake.db")];
+      },
+      /fake\.db: (not a Talvira index|the index is damaged)/,
+    ],
+    ["a missing index", () => ["--data", join(dir, "absent.db")], /absent\.db: cannot open the index/],
     ["a port that is not a number", () => ["--port", "eighty"], /Not a port number: eighty/],
     ["a port out of range", () => ["--port", "70000"], /Not a port number: 70000/],
     ["a cache size that is not a number", () => ["--cache-mb", "lots"], /--cache-mb must be a whole number/],
@@ -63,6 +73,29 @@ describe("main", () => {
     const { code, err } = await start(["--app", join(dir, "no-app"), "--port", "0"]).output;
     expect(code).toBe(1);
     expect(err).toContain("run `npm run build` first");
+  });
+
+  it("indexes a dataset once into its cache and opens that index on the next start, in every worker", async () => {
+    const cache = join(dir, "index-cache");
+    const args = ["--api-only", "--port", "0", "--index-cache", cache, "--data", SAMPLE];
+    const runs: string[] = [];
+    for (const extra of [[], ["--workers", "2"]]) {
+      const { child, output } = start([...args, ...extra]);
+      let seen = "";
+      await new Promise<void>((done) => {
+        child.stdout!.on("data", (c) => {
+          seen += c;
+          if (seen.includes("running at")) done();
+        });
+        child.on("exit", () => done());
+      });
+      child.kill("SIGTERM");
+      runs.push(`${(await output).err}${seen}`);
+    }
+    expect(runs[0]).toMatch(/Indexed .*sample\.json into /);
+    expect(runs[1]).not.toContain("Indexed");
+    expect(runs[1]).toMatch(/in each of 2 workers/);
+    expect(readdirSync(cache).filter((f) => f.endsWith(".db"))).toHaveLength(1);
   });
 
   it("prints its address and answers there", async () => {

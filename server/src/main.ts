@@ -1,16 +1,19 @@
 // Runs the reference hadith API and serves the built app.
-// Options: --host, --port (or HOST, PORT), --app DIR (default dist/app), --data FILE (default
-// server/data/sample.json), --api-only (no app files, for the dev server's proxy), --workers N (or
-// WORKERS; processes sharing the port, each with its own copy of the database; default 1), --cache-mb N
-// (or CACHE_MB; what each process's search caches may hold, keys and answers counted; default 64).
+// Options: --host, --port (or HOST, PORT), --app DIR (default dist/app), --data FILE (an index
+// built by `npm run index`, or a dataset .json, indexed once into --index-cache DIR, default
+// .cache/index in the working folder; default server/data/sample.json), --api-only (no app files,
+// for the dev server's proxy), --workers N (or WORKERS; processes sharing the port and the one
+// mapped index; default 1), --cache-mb N (or CACHE_MB; what each process's search caches may hold,
+// keys and answers counted; default 64).
 import cluster from "node:cluster";
 import { existsSync } from "node:fs";
 import type { AddressInfo } from "node:net";
 import { resolve } from "node:path";
 import { createApp } from "./app";
 import { connectSources } from "./connect-sources";
-import { DatasetError, loadDataset } from "./dataset";
+import { DatasetError } from "./dataset";
 import { createHttpServer } from "./http-server";
+import { cachedIndex, IndexError } from "./index-file";
 import { CacheBudget, DEFAULT_CACHE_BYTES } from "./result-cache";
 import { Store } from "./store";
 
@@ -33,6 +36,9 @@ const cacheMb = /^[0-9]{1,6}$/.test(cacheMbText) ? Number(cacheMbText) : Number.
 const apiOnly = process.argv.includes("--api-only");
 const appDir = resolve(option("app") ?? "dist/app");
 const dataFile = resolve(option("data") ?? "server/data/sample.json");
+const indexCache = resolve(option("index-cache") ?? ".cache/index");
+// The primary resolves a dataset to its index once and hands the index to the workers it starts.
+const INDEX_FOR_WORKERS = "TALVIRA_INDEX_FILE";
 
 if (!(port >= 0 && port <= 65_535)) fail(`Not a port number: ${portText}`);
 if (!Number.isInteger(workers) || workers < 1 || workers > 64)
@@ -43,6 +49,21 @@ if (!apiOnly && !existsSync(resolve(appDir, "index.html"))) {
   fail(`No built app in ${appDir}: run \`npm run build\` first.`);
 }
 
+function startFailure(error: unknown): never {
+  fail(error instanceof DatasetError || error instanceof IndexError ? error.message : error);
+}
+
+/** The index to open: the file given, or the cached index of the dataset given. */
+async function indexFile(): Promise<string> {
+  const given = process.env[INDEX_FOR_WORKERS];
+  if (cluster.isWorker && given) return given;
+  if (!dataFile.endsWith(".json")) return dataFile;
+  const { path, built } = await cachedIndex(dataFile, indexCache, (line) => console.error(line));
+  if (built) console.error(`Indexed ${dataFile} into ${path}`);
+  return path;
+}
+
+const index = await indexFile().catch(startFailure);
 if (workers > 1 && cluster.isPrimary) {
   runPrimary();
 } else {
@@ -54,9 +75,9 @@ function runServer(): void {
   let store: Store;
   try {
     const budget = new CacheBudget(cacheMb * 1024 * 1024);
-    store = Store.fromDataset(loadDataset(dataFile), { cache: { budget } });
+    store = Store.open(index, { cache: { budget } });
   } catch (error) {
-    fail(error instanceof DatasetError ? error.message : error);
+    startFailure(error);
   }
   const buildMs = Math.round(performance.now() - started);
 
@@ -73,7 +94,7 @@ function runServer(): void {
       return;
     }
     console.log(
-      `Loaded ${store.hadithCount} hadiths from ${dataFile} in ${buildMs} ms.\n` +
+      `Opened the index of ${store.hadithCount} hadiths (${index}) in ${buildMs} ms.\n` +
         `Talvira is running at http://${info.address}:${info.port}`,
     );
   });
@@ -94,11 +115,11 @@ function runPrimary(): void {
   let ready = 0;
   let stopping = false;
   const fork = () => {
-    const worker = cluster.fork();
+    const worker = cluster.fork({ [INDEX_FOR_WORKERS]: index });
     worker.on("message", (message: { listening?: string; hadiths?: number; buildMs?: number }) => {
       if (!message.listening || ++ready !== workers) return;
       console.log(
-        `Loaded ${message.hadiths} hadiths from ${dataFile} in ${message.buildMs} ms (in each of ${workers} workers).\n` +
+        `Opened the index of ${message.hadiths} hadiths (${index}) in ${message.buildMs} ms (in each of ${workers} workers, sharing one mapped copy).\n` +
           `Talvira is running at ${message.listening}`,
       );
     });
