@@ -288,6 +288,9 @@ describe("DatabaseService favourites", () => {
   it("lists the newest first and restores a removed favourite to its old place", async () => {
     for (const n of [1, 2, 3]) await addSample(db, sampleHadith(n));
     expect((await db.getFavourites()).map((f) => f.hadithId)).toEqual(["h3", "h2", "h1"]);
+    const page = async (limit: number, offset?: number) =>
+      (await db.getFavourites({ limit, offset })).map((f) => f.hadithId);
+    expect([await page(2), await page(2, 2), await page(5, 3)]).toEqual([["h3", "h2"], ["h1"], []]);
     await db.saveOrigins("h2", sampleOrigins(2));
     const removed = await db.getFavourite("h2");
     await db.removeFavourite("h2");

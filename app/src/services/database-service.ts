@@ -123,10 +123,16 @@ export class DatabaseService extends ChangeNotifier {
     }
   }
 
-  async getFavourites(): Promise<FavouriteHadith[]> {
+  /** Newest first; `page` reads only that part of the list, so a screen can show its top before the rest is read. */
+  async getFavourites(page?: { limit: number; offset?: number }): Promise<FavouriteHadith[]> {
     try {
       const db = await this.database;
-      const rows = await db.query("favourites", { orderBy: "id DESC" });
+      const rows = page
+        ? await db.rawQuery("SELECT * FROM favourites ORDER BY id DESC LIMIT ? OFFSET ?", [
+            page.limit,
+            page.offset ?? 0,
+          ])
+        : await db.query("favourites", { orderBy: "id DESC" });
       const favourites: FavouriteHadith[] = [];
       for (const row of rows) {
         const favourite = this.#decode(row, "database.getFavourites");
