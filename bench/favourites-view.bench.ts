@@ -1,7 +1,8 @@
 // The saved tab with 1,000 saved hadiths (full copies and sources), in Chromium: the time from
-// getFavourites answering to the frame with the first cards, and the page thread's long tasks
-// while the list is scrolled to its end and back, for the virtual list against a plain list that
-// builds every card (measured in the same run).
+// mounting the tab to the frame with its first cards, against the same for the empty tab (its
+// empty state); the time from getFavourites answering to the frame with the first cards, and the
+// page thread's long tasks while the list is scrolled to its end and back, for the virtual list
+// against a plain list that builds every card. All measured in the same run.
 // Run: npx tsx bench/favourites-view.bench.ts [runs]   (builds the test pages into dist/bench-shell first)
 import { cpus, loadavg } from "node:os";
 import { chromium, type Page } from "@playwright/test";
@@ -13,6 +14,7 @@ const count = 1000;
 const port = Number(process.env.TALVIRA_BENCH_PORT ?? 8141);
 
 interface Outcome {
+  mountToFirst: number;
   firstCards: number;
   cardsBuilt: number;
   /** Longest task and tasks over 50 ms, scrolling 400 px a frame (a fast fling), then 1,600 (far beyond one). */
@@ -32,13 +34,15 @@ async function open(page: Page, query: string): Promise<void> {
 
 async function measure(page: Page, mode: "virtual" | "plain"): Promise<Outcome> {
   await open(page, `mode=${mode}`);
-  const { firstCards, cardsBuilt } = await page.evaluate(() => ({
+  const { mountToFirst, firstCards, cardsBuilt } = await page.evaluate(() => ({
+    mountToFirst: window.__saved.mountToFirst ?? Number.NaN,
     firstCards: window.__saved.firstCards ?? Number.NaN,
     cardsBuilt: window.__saved.cardsBuilt ?? 0,
   }));
   const scroll = await page.evaluate(() => window.__saved.scrollToEndAndBack(400));
   const fast = await page.evaluate(() => window.__saved.scrollToEndAndBack(1600));
   return {
+    mountToFirst,
     firstCards,
     cardsBuilt,
     longest: Math.max(0, ...scroll.longTasks),
@@ -57,8 +61,12 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     console.log(`Seeding ${count} saved hadiths …`);
     await open(page, `seed=${count}&mode=virtual`);
+    await open(page, "empty=1&mode=virtual");
     const results: Record<"virtual" | "plain", Outcome[]> = { virtual: [], plain: [] };
+    const emptyTab: number[] = [];
     for (let run = 0; run < runs; run++) {
+      await open(page, "empty=1&mode=virtual");
+      emptyTab.push(await page.evaluate(() => window.__saved.mountToFirst ?? Number.NaN));
       for (const mode of ["virtual", "plain"] as const) results[mode].push(await measure(page, mode));
     }
     console.log(
@@ -71,13 +79,18 @@ async function main() {
       const m = (key: keyof Outcome) => median(r.map((o) => o[key]));
       return `  ${label.padEnd(30)} first cards ${m("firstCards").toFixed(1).padStart(7)} ms after getFavourites (${m("cardsBuilt")} cards built); to the end and back at 400 px a frame: longest task ${m("longest").toFixed(0)} ms, ${m("over50")} over 50 ms (${(m("scrollMs") / 1000).toFixed(1)} s); at 1,600 px a frame: longest ${m("longestFast").toFixed(0)} ms, ${m("over50Fast")} over 50 ms`;
     };
+    const tab = median(results.virtual.map((o) => o.mountToFirst));
+    const none = median(emptyTab);
+    console.log(
+      `  tab mounted → first cards: ${tab.toFixed(1)} ms with ${count} saved, empty tab → its empty state ${none.toFixed(1)} ms, ×${(tab / none).toFixed(2)}`,
+    );
     console.log(row("virtual", "virtual list (the saved tab)"));
     console.log(row("plain", "plain list (every card built)"));
     const ratio =
       median(results.plain.map((o) => o.firstCards)) / median(results.virtual.map((o) => o.firstCards));
     console.log(`  first cards: plain / virtual ×${ratio.toFixed(1)}`);
     console.log(
-      `  every run (virtual first cards, ms): ${results.virtual.map((o) => o.firstCards.toFixed(0)).join(", ")}`,
+      `  every run (virtual first cards, ms): ${results.virtual.map((o) => o.firstCards.toFixed(0)).join(", ")}; tab mounted → first cards: ${results.virtual.map((o) => o.mountToFirst.toFixed(0)).join(", ")}; empty tab: ${emptyTab.map((v) => v.toFixed(0)).join(", ")}`,
     );
   } finally {
     await browser.close();

@@ -1,7 +1,9 @@
 // The saved list over its own database of saved hadiths, for the benchmark: ?seed=N fills that
-// database with N saved hadiths (full copies and sources); ?mode=virtual shows the saved tab's list,
-// ?mode=plain every card at once, as a plain list would. It times from the moment `getFavourites`
-// answers to the frame that shows the first cards, and can scroll the list to its end and back.
+// database with N saved hadiths (full copies and sources), ?empty=1 uses a second database that is
+// kept empty; ?mode=virtual shows the saved tab's list, ?mode=plain every card at once, as a plain
+// list would. It times from the moment `getFavourites` answers to the frame that shows the first
+// cards, and from mounting the tab to the frame with its first cards (or its empty state), and can
+// scroll the list to its end and back.
 import { createRoot } from "react-dom/client";
 import "../src/core/theme/theme.css";
 import "../src/fonts";
@@ -38,6 +40,8 @@ declare global {
       error?: string;
       /** Milliseconds from `getFavourites` answering to the frame with the first cards on screen. */
       firstCards?: number;
+      /** Milliseconds from mounting the tab to the frame with its first cards or its empty state. */
+      mountToFirst?: number;
       cardsBuilt?: number;
       scrollToEndAndBack(step: number): Promise<ScrollOutcome>;
     };
@@ -51,12 +55,14 @@ class TimedDatabase extends DatabaseService {
   answeredAt = 0;
   override async getFavourites(): Promise<FavouriteHadith[]> {
     const list = await super.getFavourites();
-    this.answeredAt = performance.now();
+    // The first answer: the one the first cards wait for.
+    if (this.answeredAt === 0) this.answeredAt = performance.now();
     return list;
   }
 }
 
-const database = new TimedDatabase({ name: "bench-saved-list.db" });
+const empty = params.get("empty") === "1";
+const database = new TimedDatabase({ name: empty ? "bench-saved-empty.db" : "bench-saved-list.db" });
 
 async function seed(count: number): Promise<void> {
   const db = await database.database;
@@ -101,20 +107,23 @@ async function main() {
   DatabaseService.setInstanceForTesting(database);
   await database.initialize();
   const count = Number(params.get("seed"));
-  if (count > 0) await seed(count);
+  if (count > 0 || empty) await seed(empty ? 0 : count);
 
   const settings = new SettingsViewModel();
   await settings.loadSettings();
   const l10n = applyDocumentLanguage(localizationsForLanguage(settings.locale));
   applyTheme({ colorScheme: "classic", themeMode: "light" });
-  const viewModel = new FavouritesViewModel(database);
+  const viewModel = new FavouritesViewModel({ database });
   const navigator = new AppNavigator({ routes: ["/similar/"], home: "/" });
   const plain = params.get("mode") === "plain";
   let plainList: readonly FavouriteHadith[] = [];
   if (plain) plainList = await database.getFavourites();
 
   const cards = () => document.querySelectorAll('[data-testid="hadith-card"]').length;
-  const shown = frameWhen(() => cards() > 0);
+  const shown = frameWhen(
+    () => cards() > 0 || document.querySelector('[data-testid="saved-empty"]') !== null,
+  );
+  const mountedAt = performance.now();
   createRoot(document.getElementById("root") as HTMLElement).render(
     <Provide values={[settings, viewModel]}>
       <L10nProvider value={l10n}>
@@ -136,6 +145,7 @@ async function main() {
   );
   const at = await shown;
   window.__saved.firstCards = at - database.answeredAt;
+  window.__saved.mountToFirst = at - mountedAt;
   window.__saved.cardsBuilt = cards();
   window.__saved.scrollToEndAndBack = async (step) => {
     const list = document.querySelector<HTMLElement>('[data-testid="saved-list"]')!;

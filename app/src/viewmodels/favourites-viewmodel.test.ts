@@ -8,7 +8,7 @@ let vm: FavouritesViewModel;
 
 beforeEach(() => {
   db = memoryDatabaseService();
-  vm = new FavouritesViewModel(db);
+  vm = new FavouritesViewModel({ database: db });
 });
 
 afterEach(() => vm.dispose());
@@ -32,6 +32,55 @@ describe("loading", () => {
     await settle();
     expect(ids()).toEqual(["h2", "h1"]);
     expect(states).toEqual([false]);
+  });
+
+  /** A view model reading two rows at a time, whose paints happen only when the test says. */
+  function pagedViewModel() {
+    const waiting: (() => void)[] = [];
+    const paged = new FavouritesViewModel({
+      database: db,
+      pageSizes: { first: 2, rest: 2 },
+      afterPaint: () => new Promise<void>((done) => waiting.push(done)),
+    });
+    const paintAll = () => {
+      for (const done of waiting.splice(0)) done();
+    };
+    return { paged, waiting, paintAll };
+  }
+
+  it("shows the first rows before the rest is read, then the whole list in order", async () => {
+    for (let n = 1; n <= 7; n++) await addSample(db, sampleHadith(n));
+    const { paged, waiting, paintAll } = pagedViewModel();
+    const read = vi.spyOn(db, "getFavourites");
+    const loaded = paged.loadFavourites();
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    expect(paged.favourites.map((f) => f.hadithId)).toEqual(["h7", "h6"]);
+    expect([paged.isLoading, read.mock.calls]).toEqual([false, [[{ limit: 2 }]]]);
+    // One part per paint until a short part ends the list.
+    for (let part = 1; part <= 3; part++) {
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      paintAll();
+      await vi.waitFor(() => expect(read).toHaveBeenCalledTimes(part + 1));
+      expect(read.mock.calls[part]).toEqual([{ limit: 2, offset: part * 2 }]);
+    }
+    await loaded;
+    expect(paged.favourites.map((f) => f.hadithId)).toEqual(["h7", "h6", "h5", "h4", "h3", "h2", "h1"]);
+    paged.dispose();
+  });
+
+  it("a change while the rest is read starts the read over and shows the new list", async () => {
+    for (let n = 1; n <= 5; n++) await addSample(db, sampleHadith(n));
+    const { paged, waiting, paintAll } = pagedViewModel();
+    const loaded = paged.loadFavourites();
+    await vi.waitFor(() => expect(waiting).toHaveLength(1));
+    await db.removeFavourite("h3");
+    await addSample(db, sampleHadith(6));
+    await vi.waitFor(() => {
+      paintAll();
+      expect(paged.favourites.map((f) => f.hadithId)).toEqual(["h6", "h5", "h4", "h2", "h1"]);
+    });
+    await loaded;
+    paged.dispose();
   });
 
   it("a refresh that lands after dispose is dropped", async () => {

@@ -20,7 +20,7 @@ beforeEach(() => {
   vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockReturnValue(800);
   vi.spyOn(HTMLElement.prototype, "clientWidth", "get").mockReturnValue(390);
   fixture = readingFixture();
-  viewModel = new FavouritesViewModel(fixture.database);
+  viewModel = new FavouritesViewModel({ database: fixture.database });
 });
 
 afterEach(() => {
