@@ -392,6 +392,64 @@ describe("DatabaseService opening", () => {
   });
 });
 
+describe("DatabaseService import and export", () => {
+  const ids = async (d: DatabaseService) => (await d.getFavourites()).map((f) => f.hadithId);
+
+  it("imports newest first above the saved ones, keeping what is saved and stored already", async () => {
+    const from = memoryDatabaseService();
+    for (const n of [1, 2, 3]) await addSample(from, sampleHadith(n));
+    await from.saveOrigins("h2", sampleOrigins(2));
+    await from.saveSourceDetails("book", "b2", { name: "كتاب 2" });
+    const exported = await from.exportFavourites();
+    expect(exported.sourceDetails).toEqual([{ kind: "book", sourceId: "b2", details: '{"name":"كتاب 2"}' }]);
+
+    const to = memoryDatabaseService();
+    await addSample(to, sampleHadith(9));
+    await addSample(to, sampleHadith(2, { hadith: "نسخة هذا الجهاز" }));
+    await to.saveSourceDetails("book", "b2", { name: "نسخة هذا الجهاز" });
+    const notified = countNotifications(to);
+    const result = await to.importFavourites(exported.favourites, [
+      { kind: "book", sourceId: "b2", details: { name: "كتاب 2" } },
+      { kind: "scholar", sourceId: "m1", details: { name: "عالم" } },
+    ]);
+    expect(result).toEqual({ imported: 2, alreadySaved: 1 });
+    expect(notified.count).toBe(1);
+    expect(await ids(to)).toEqual(["h3", "h1", "h2", "h9"]);
+    expect((await to.getFavourite("h2"))?.hadithText).toBe("نسخة هذا الجهاز");
+    expect(await to.getSourceDetails("book", "b2")).toEqual({ name: "نسخة هذا الجهاز" });
+    expect(await to.getSourceDetails("scholar", "m1")).toEqual({ name: "عالم" });
+    const { id: _, ...imported } = (await to.getFavourite("h1"))!.toDatabase();
+    const { id: __, ...original } = exported.favourites.find((f) => f.hadithId === "h1")!.toDatabase();
+    expect(imported).toEqual(original);
+  });
+
+  it("writes nothing when one insert fails", async () => {
+    const to = memoryDatabaseService();
+    await addSample(to, sampleHadith(1));
+    const notified = countNotifications(to);
+    const row = (hadithId: string) => ({
+      id: 0,
+      hadithId,
+      hadithText: "t",
+      hadithInfo: "i",
+      hasAlternate: false,
+    });
+    // A value SQLite cannot bind fails its statement after the one before it went in.
+    class Unbindable extends FavouriteHadith {
+      override toDatabase() {
+        return { ...super.toDatabase(), hadithtext: {} as unknown as string };
+      }
+    }
+    const fresh = new FavouriteHadith(row("h3"));
+    await expect(to.importFavourites([new Unbindable(row("h2")), fresh], [])).rejects.toThrow();
+    expect(await ids(to)).toEqual(["h1"]);
+    expect(notified.count).toBe(0);
+    // The transaction is over: the connection takes the next one.
+    expect(await to.importFavourites([fresh], [])).toEqual({ imported: 1, alreadySaved: 0 });
+    expect(await ids(to)).toEqual(["h3", "h1"]);
+  });
+});
+
 describe("DatabaseService failures", () => {
   const broken = () => new DatabaseService({ open: () => Promise.reject(new Error("no database here")) });
 
@@ -424,6 +482,8 @@ describe("DatabaseService failures", () => {
     ["saveOrigins", (d: DatabaseService) => d.saveOrigins("h1", sampleOrigins(1))],
     ["saveSourceDetails", (d: DatabaseService) => d.saveSourceDetails("book", "b", {})],
     ["getSourceDetails", (d: DatabaseService) => d.getSourceDetails("book", "b")],
+    ["exportFavourites", (d: DatabaseService) => d.exportFavourites()],
+    ["importFavourites", (d: DatabaseService) => d.importFavourites([], [])],
   ] as const)("%s lets its failure reach the caller", async (_name, run) => {
     await expect(run(broken())).rejects.toThrow("no database here");
     expect(telemetry.reports).toEqual([]);

@@ -239,6 +239,74 @@ export class DatabaseService extends ChangeNotifier {
     }
   }
 
+  /**
+   * Every saved hadith, newest first, and every stored scholar and book copy. Unlike
+   * `getFavourites`, failures reach the caller: a backup must not come out empty because a read failed.
+   */
+  async exportFavourites(): Promise<{
+    favourites: FavouriteHadith[];
+    sourceDetails: { kind: string; sourceId: string; details: string }[];
+  }> {
+    const db = await this.database;
+    // Sent together, the two reads run one after the other on the one connection, with no write between.
+    const [rows, details] = await Promise.all([
+      db.query("favourites", { orderBy: "id DESC" }),
+      db.query("source_details", { columns: ["kind", "source_id", "details"] }),
+    ]);
+    const favourites: FavouriteHadith[] = [];
+    for (const row of rows) {
+      const favourite = this.#decode(row, "database.exportFavourites");
+      if (favourite) favourites.push(favourite);
+    }
+    const sourceDetails = details.map((r) => ({
+      kind: String(r.kind),
+      sourceId: String(r.source_id),
+      details: String(r.details),
+    }));
+    return { favourites, sourceDetails };
+  }
+
+  /**
+   * Adds saved hadiths with their scholar and book copies in one transaction: every new row goes in
+   * or none does. The list is newest first, as `getFavourites` gives it, and is written oldest
+   * first, so it keeps its order above the hadiths saved already. A hadith saved already stays as
+   * it is, and so does a scholar or book copy stored already. Failures reach the caller.
+   */
+  async importFavourites(
+    favourites: readonly FavouriteHadith[],
+    sourceDetails: readonly { kind: string; sourceId: string; details: JsonObject }[],
+  ): Promise<{ imported: number; alreadySaved: number }> {
+    const db = await this.database;
+    return TelemetryService.trace("database.importFavourites", async () => {
+      await db.execute("BEGIN IMMEDIATE");
+      // Sent all at once: the statements queue on the one connection without waiting for each other.
+      const inserted = [...favourites].reverse().map((favourite) => {
+        const { id: _, ...row } = favourite.toDatabase();
+        return db.insert("favourites", row, ConflictAlgorithm.ignore);
+      });
+      const stored = sourceDetails.map(({ kind, sourceId, details }) =>
+        db.insert(
+          "source_details",
+          { kind, source_id: sourceId, details: JSON.stringify(details) },
+          ConflictAlgorithm.ignore,
+        ),
+      );
+      const settled = await Promise.allSettled([...inserted, ...stored]);
+      const failure = settled.find((s) => s.status === "rejected");
+      try {
+        if (failure) throw failure.reason;
+        await db.execute("COMMIT");
+      } catch (error) {
+        await db.execute("ROLLBACK").catch(() => {});
+        throw error;
+      }
+      const rowIds = settled.slice(0, inserted.length) as PromiseFulfilledResult<number>[];
+      const imported = rowIds.filter((r) => r.value !== 0).length;
+      if (imported > 0) this.notifyListeners();
+      return { imported, alreadySaved: favourites.length - imported };
+    });
+  }
+
   /** Failures reach the caller. Updates nothing for a hadith that is not saved. */
   async saveDetails(hadith: Hadith): Promise<void> {
     const db = await this.database;
