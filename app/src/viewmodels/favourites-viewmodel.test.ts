@@ -1,7 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { DatabaseService } from "../services/database-service";
-import { addSample, memoryDatabaseService, sampleHadith } from "../services/test-support/storage-fixtures";
-import { FavouritesViewModel, removeFavouriteFailed } from "./favourites-viewmodel";
+import {
+  addSample,
+  memoryDatabaseService,
+  sampleHadith,
+  sampleOrigins,
+} from "../services/test-support/storage-fixtures";
+import { type BackupFile, FavouritesViewModel, removeFavouriteFailed } from "./favourites-viewmodel";
 
 let db: DatabaseService;
 let vm: FavouritesViewModel;
@@ -55,7 +60,7 @@ describe("loading", () => {
     const loaded = paged.loadFavourites();
     await vi.waitFor(() => expect(waiting).toHaveLength(1));
     expect(paged.favourites.map((f) => f.hadithId)).toEqual(["h7", "h6"]);
-    expect([paged.isLoading, read.mock.calls]).toEqual([false, [[{ limit: 2 }]]]);
+    expect([paged.isLoading, paged.hasWholeList, read.mock.calls]).toEqual([false, false, [[{ limit: 2 }]]]);
     // One part per paint until a short part ends the list.
     for (let part = 1; part <= 3; part++) {
       await vi.waitFor(() => expect(waiting).toHaveLength(1));
@@ -64,6 +69,7 @@ describe("loading", () => {
       expect(read.mock.calls[part]).toEqual([{ limit: 2, offset: part * 2 }]);
     }
     await loaded;
+    expect(paged.hasWholeList).toBe(true);
     expect(paged.favourites.map((f) => f.hadithId)).toEqual(["h7", "h6", "h5", "h4", "h3", "h2", "h1"]);
     paged.dispose();
   });
@@ -119,5 +125,126 @@ describe("removing", () => {
     vi.spyOn(db, "removeFavourite").mockResolvedValue(false);
     expect(await vm.removeFavourite("h1")).toBe(removeFavouriteFailed);
     expect(ids()).toEqual(["h1"]);
+  });
+});
+
+describe("backup", () => {
+  const file = (text: string, size = text.length): BackupFile => ({ size, text: async () => text });
+  const snapshot = async (d: DatabaseService) => JSON.stringify(await d.exportFavourites());
+
+  async function savedWithCopies(d: DatabaseService, ns: number[]): Promise<void> {
+    for (const n of ns) {
+      await addSample(d, sampleHadith(n));
+      await d.saveOrigins(`h${n}`, sampleOrigins(n));
+      const book = {
+        name: `كتاب ${n}`,
+        author: "",
+        reviewer: "",
+        publisher: "",
+        edition: "",
+        editionYear: "",
+      };
+      await d.saveSourceDetails("book", `b${n % 7}`, book);
+      await d.saveSourceDetails("scholar", `m${n % 5}`, { name: `عالم ${n}`, info: "" });
+    }
+  }
+
+  it("export then import on a fresh profile gives the same list, order and stored copies", async () => {
+    await savedWithCopies(db, [1, 2, 3]);
+    const exporting = new FavouritesViewModel({ database: db, now: () => new Date(2026, 4, 17, 9) });
+    const backup = (await exporting.exportBackup())!;
+    expect(backup.fileName).toBe("talvira-saved-2026-05-17.json");
+
+    const fresh = memoryDatabaseService();
+    const importing = new FavouritesViewModel({ database: fresh });
+    expect(await importing.importBackup(file(backup.text))).toEqual({
+      kind: "imported",
+      imported: 3,
+      alreadySaved: 0,
+    });
+    const rows = async (d: DatabaseService) => {
+      const { favourites, sourceDetails } = await d.exportFavourites();
+      const key = (d: { kind: string; sourceId: string }) => `${d.kind}:${d.sourceId}`;
+      sourceDetails.sort((a, b) => key(a).localeCompare(key(b)));
+      return { rows: favourites.map(({ id: _, ...f }) => f), sourceDetails };
+    };
+    expect(await rows(fresh)).toEqual(await rows(db));
+    // Once more: every hadith is saved already and nothing changes.
+    const before = await snapshot(fresh);
+    expect(await importing.importBackup(file(backup.text))).toEqual({
+      kind: "imported",
+      imported: 0,
+      alreadySaved: 3,
+    });
+    expect(await snapshot(fresh)).toBe(before);
+    exporting.dispose();
+    importing.dispose();
+  });
+
+  const notRead: BackupFile = {
+    size: 50 * 1024 * 1024 + 1,
+    text: () => Promise.reject(new Error("a file this large is never read")),
+  };
+  const valid = async () => {
+    const from = memoryDatabaseService();
+    await savedWithCopies(from, [7, 8]);
+    return JSON.parse((await new FavouritesViewModel({ database: from }).exportBackup())!.text);
+  };
+
+  it.each([
+    ["not JSON", async () => file("not a backup"), { kind: "refused", problem: { kind: "notJson" } }],
+    [
+      "truncated",
+      async () => file(JSON.stringify(await valid()).slice(0, -40)),
+      { kind: "refused", problem: { kind: "truncated" } },
+    ],
+    [
+      "another format",
+      async () => file(JSON.stringify({ ...(await valid()), format: "other" })),
+      { kind: "refused", problem: { kind: "otherFormat" } },
+    ],
+    [
+      "a newer version",
+      async () => file(JSON.stringify({ ...(await valid()), version: 3 })),
+      { kind: "refused", problem: { kind: "newerVersion", version: 3 } },
+    ],
+    ["over 50 MB", async () => notRead, { kind: "refused", problem: { kind: "tooLarge" } }],
+    [
+      "a record that does not decode after good ones",
+      async () => {
+        const json = await valid();
+        json.hadiths[1].record.categories = "none";
+        return file(JSON.stringify(json));
+      },
+      { kind: "refused", problem: { kind: "badRecord", position: 2, hadithId: "h7" } },
+    ],
+    [
+      "a file that cannot be read",
+      async () => ({ size: 10, text: () => Promise.reject(new Error("gone")) }),
+      { kind: "failed", step: "read" },
+    ],
+  ] as const)("refuses %s and changes nothing", async (_what, make, outcome) => {
+    await savedWithCopies(db, [1, 8]);
+    await vm.loadFavourites();
+    const before = await snapshot(db);
+    const notified = vi.fn();
+    db.addListener(notified);
+    expect(await vm.importBackup(await make())).toEqual(outcome);
+    expect(await snapshot(db)).toBe(before);
+    expect(notified).not.toHaveBeenCalled();
+  });
+
+  it("a write the database refuses changes nothing and says so", async () => {
+    await savedWithCopies(db, [1]);
+    const text = JSON.stringify(await valid());
+    const before = await snapshot(db);
+    vi.spyOn(db, "importFavourites").mockRejectedValue(new Error("disk full"));
+    expect(await vm.importBackup(file(text))).toEqual({ kind: "failed", step: "write" });
+    expect(await snapshot(db)).toBe(before);
+  });
+
+  it("an export the database cannot read gives no file", async () => {
+    vi.spyOn(db, "exportFavourites").mockRejectedValue(new Error("no database"));
+    expect(await vm.exportBackup()).toBeUndefined();
   });
 });

@@ -1,16 +1,43 @@
 import type { FavouriteHadith } from "../models/favourite-hadith";
+import { BookDetails, ScholarDetails } from "../models/hadith-details";
+import { type JsonObject, parseJsonObject } from "../models/json-read";
 import { afterNextFrame } from "../platform/display/frame";
 import { ChangeNotifier } from "../platform/observable/observable";
 import type { ApiResult } from "../services/api-service";
 import { DatabaseService } from "../services/database-service";
 import { ExplanationService } from "../services/explanation-service";
+import { SourceDetailsKind } from "../services/favourite-details-service";
+import {
+  decodeSavedBackup,
+  encodeSavedBackup,
+  type SavedBackupEntry,
+  type SavedBackupProblem,
+  savedBackupFileName,
+  savedBackupMaxBytes,
+  sourceIdOf,
+} from "../services/saved-backup";
+import { stackOf, TelemetryService } from "../services/telemetry/telemetry-service";
 
 import { removeFavouriteFailed } from "./saved-ids";
 
 export { removeFavouriteFailed };
 
+/** A file the user picked to import: its size is known before its text is read. */
+export interface BackupFile {
+  readonly size: number;
+  text(): Promise<string>;
+}
+
+export type ImportOutcome =
+  | { kind: "imported"; imported: number; alreadySaved: number }
+  | { kind: "refused"; problem: SavedBackupProblem }
+  /** The file could not be read, or the database refused the write; nothing changed. */
+  | { kind: "failed"; step: "read" | "write" };
+
 export interface FavouritesViewModelOptions {
   database?: DatabaseService;
+  /** The time of an export, for its file name and contents. */
+  now?: () => Date;
   explanations?: () => ExplanationService;
   /** Resolves once the screen has had a chance to paint; the rest of the list is read after it. */
   afterPaint?: () => Promise<void>;
@@ -29,9 +56,11 @@ export class FavouritesViewModel extends ChangeNotifier {
   readonly #explanations: () => ExplanationService;
   readonly #afterPaint: () => Promise<void>;
   readonly #pageSizes: { first: number; rest: number };
+  readonly #now: () => Date;
   readonly #onDatabaseChange = () => void this._refreshFavourites();
   #favourites: readonly FavouriteHadith[] = [];
   #isLoading = true;
+  #whole = false;
   /** Every read of the list takes the next number; a read that is no longer the latest is dropped. */
   #generation = 0;
 
@@ -41,6 +70,7 @@ export class FavouritesViewModel extends ChangeNotifier {
     this.#explanations = options.explanations ?? (() => ExplanationService.instance);
     this.#afterPaint = options.afterPaint ?? nextPaint;
     this.#pageSizes = options.pageSizes ?? { first: 12, rest: 100 };
+    this.#now = options.now ?? (() => new Date());
     this.#database.addListener(this.#onDatabaseChange);
   }
 
@@ -50,6 +80,11 @@ export class FavouritesViewModel extends ChangeNotifier {
 
   get isLoading(): boolean {
     return this.#isLoading;
+  }
+
+  /** False while only the top of the list has been read. */
+  get hasWholeList(): boolean {
+    return this.#whole;
   }
 
   get isEmpty(): boolean {
@@ -65,8 +100,9 @@ export class FavouritesViewModel extends ChangeNotifier {
     if (this.disposed || generation !== this.#generation) return;
     this.#favourites = first;
     this.#isLoading = false;
+    this.#whole = first.length < this.#pageSizes.first;
     this.notifyListeners();
-    if (first.length < this.#pageSizes.first) return;
+    if (this.#whole) return;
     await this.#afterPaint();
     await this.#readFrom(generation, first);
   }
@@ -89,6 +125,7 @@ export class FavouritesViewModel extends ChangeNotifier {
     }
     this.#favourites = list;
     this.#isLoading = false;
+    this.#whole = true;
     this.notifyListeners();
   }
 
@@ -100,6 +137,74 @@ export class FavouritesViewModel extends ChangeNotifier {
     this.#favourites = this.#favourites.filter((f) => f.hadithId !== hadithId);
     this.notifyListeners();
     return undefined;
+  }
+
+  /** The backup of every saved hadith with its stored copies; undefined when the database could not be read. */
+  async exportBackup(): Promise<{ fileName: string; text: string } | undefined> {
+    try {
+      const { favourites, sourceDetails } = await this.#database.exportFavourites();
+      const stored = new Map(sourceDetails.map((d) => [`${d.kind}:${d.sourceId}`, d.details]));
+      const copy = <T>(kind: string, id: string | undefined, decode: (json: JsonObject) => T) => {
+        const text = id === undefined ? undefined : stored.get(`${kind}:${id}`);
+        if (text === undefined) return undefined;
+        try {
+          return decode(parseJsonObject(text, "Stored source details"));
+        } catch {
+          // A copy that cannot be read is fetched again when it is next shown; the backup goes without it.
+          return undefined;
+        }
+      };
+      const entries: SavedBackupEntry[] = favourites.map((favourite) => ({
+        favourite,
+        scholar: copy(SourceDetailsKind.scholar, sourceIdOf(favourite.details?.mohdithId), (j) =>
+          ScholarDetails.fromJson(j),
+        ),
+        book: copy(SourceDetailsKind.book, sourceIdOf(favourite.details?.bookId), (j) =>
+          BookDetails.fromJson(j),
+        ),
+      }));
+      const now = this.#now();
+      return { fileName: savedBackupFileName(now), text: encodeSavedBackup(entries, now) };
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "favourites.exportBackup");
+      return undefined;
+    }
+  }
+
+  /** Merges a backup file into the saved list; a file with anything wrong is refused whole. */
+  async importBackup(file: BackupFile): Promise<ImportOutcome> {
+    if (file.size > savedBackupMaxBytes) return { kind: "refused", problem: { kind: "tooLarge" } };
+    let text: string;
+    try {
+      text = await file.text();
+    } catch {
+      return { kind: "failed", step: "read" };
+    }
+    const decoded = decodeSavedBackup(text, file.size);
+    if (!decoded.ok) return { kind: "refused", problem: decoded.problem };
+    const entries = decoded.backup.entries;
+    const sourceDetails = entries.flatMap(({ favourite, scholar, book }) => {
+      const scholarId = sourceIdOf(favourite.details?.mohdithId);
+      const bookId = sourceIdOf(favourite.details?.bookId);
+      return [
+        ...(scholar && scholarId
+          ? [{ kind: SourceDetailsKind.scholar, sourceId: scholarId, details: scholar.toJson() }]
+          : []),
+        ...(book && bookId
+          ? [{ kind: SourceDetailsKind.book, sourceId: bookId, details: book.toJson() }]
+          : []),
+      ];
+    });
+    try {
+      const counts = await this.#database.importFavourites(
+        entries.map((e) => e.favourite),
+        sourceDetails,
+      );
+      return { kind: "imported", ...counts };
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "favourites.importBackup");
+      return { kind: "failed", step: "write" };
+    }
   }
 
   getSharh(hadithId: string): Promise<ApiResult<string>> {
