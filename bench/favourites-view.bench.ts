@@ -3,18 +3,22 @@
 // empty state); the time from getFavourites answering to the frame with the first cards, and the
 // page thread's long tasks while the list is scrolled to its end and back, for the virtual list
 // against a plain list that builds every card. All measured in the same run.
-// Run: npx tsx bench/favourites-view.bench.ts [runs]   (builds the test pages into dist/bench-shell first)
+// Run: npx tsx bench/favourites-view.bench.ts [runs] [--first-only]   (builds the test pages into
+// dist/bench-shell first; --first-only times only the first cards, without the plain list or scrolling)
 import { cpus, loadavg } from "node:os";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
 import { buildTestPages, median, startAppServer } from "./support";
 
 const runs = Number(process.argv[2] ?? 5);
+const firstOnly = process.argv.includes("--first-only");
 const count = 1000;
 const port = Number(process.env.TALVIRA_BENCH_PORT ?? 8141);
 
 interface Outcome {
   mountToFirst: number;
+  mountToRead: number;
+  readMs: number;
   firstCards: number;
   cardsBuilt: number;
   /** Longest task and tasks over 50 ms, scrolling 400 px a frame (a fast fling), then 1,600 (far beyond one). */
@@ -34,15 +38,20 @@ async function open(page: Page, query: string): Promise<void> {
 
 async function measure(page: Page, mode: "virtual" | "plain"): Promise<Outcome> {
   await open(page, `mode=${mode}`);
-  const { mountToFirst, firstCards, cardsBuilt } = await page.evaluate(() => ({
+  const { mountToFirst, mountToRead, readMs, firstCards, cardsBuilt } = await page.evaluate(() => ({
     mountToFirst: window.__saved.mountToFirst ?? Number.NaN,
+    mountToRead: window.__saved.mountToRead ?? Number.NaN,
+    readMs: window.__saved.readMs ?? Number.NaN,
     firstCards: window.__saved.firstCards ?? Number.NaN,
     cardsBuilt: window.__saved.cardsBuilt ?? 0,
   }));
-  const scroll = await page.evaluate(() => window.__saved.scrollToEndAndBack(400));
-  const fast = await page.evaluate(() => window.__saved.scrollToEndAndBack(1600));
+  const still = { longTasks: [], ms: 0 };
+  const scroll = firstOnly ? still : await page.evaluate(() => window.__saved.scrollToEndAndBack(400));
+  const fast = firstOnly ? still : await page.evaluate(() => window.__saved.scrollToEndAndBack(1600));
   return {
     mountToFirst,
+    mountToRead,
+    readMs,
     firstCards,
     cardsBuilt,
     longest: Math.max(0, ...scroll.longTasks),
@@ -61,13 +70,17 @@ async function main() {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     console.log(`Seeding ${count} saved hadiths …`);
     await open(page, `seed=${count}&mode=virtual`);
-    await open(page, "empty=1&mode=virtual");
+    await open(page, "empty=1&seed=0&mode=virtual");
     const results: Record<"virtual" | "plain", Outcome[]> = { virtual: [], plain: [] };
     const emptyTab: number[] = [];
+    const emptyRead: number[] = [];
     for (let run = 0; run < runs; run++) {
       await open(page, "empty=1&mode=virtual");
       emptyTab.push(await page.evaluate(() => window.__saved.mountToFirst ?? Number.NaN));
-      for (const mode of ["virtual", "plain"] as const) results[mode].push(await measure(page, mode));
+      emptyRead.push(await page.evaluate(() => window.__saved.readMs ?? Number.NaN));
+      for (const mode of firstOnly ? (["virtual"] as const) : (["virtual", "plain"] as const)) {
+        results[mode].push(await measure(page, mode));
+      }
     }
     console.log(
       `Saved tab, ${count} saved hadiths, Chromium, phone size, median of ${runs}; machine load ${loadavg()
@@ -84,11 +97,15 @@ async function main() {
     console.log(
       `  tab mounted → first cards: ${tab.toFixed(1)} ms with ${count} saved, empty tab → its empty state ${none.toFixed(1)} ms, ×${(tab / none).toFixed(2)}`,
     );
+    const part = (key: keyof Outcome) => median(results.virtual.map((o) => o[key])).toFixed(1);
+    console.log(
+      `    of which: mounted → first read asked ${part("mountToRead")} ms, the read ${part("readMs")} ms (of the empty list ${median(emptyRead).toFixed(1)} ms), answer → first cards ${part("firstCards")} ms`,
+    );
     console.log(row("virtual", "virtual list (the saved tab)"));
-    console.log(row("plain", "plain list (every card built)"));
+    if (!firstOnly) console.log(row("plain", "plain list (every card built)"));
     const ratio =
       median(results.plain.map((o) => o.firstCards)) / median(results.virtual.map((o) => o.firstCards));
-    console.log(`  first cards: plain / virtual ×${ratio.toFixed(1)}`);
+    if (!firstOnly) console.log(`  first cards: plain / virtual ×${ratio.toFixed(1)}`);
     console.log(
       `  every run (virtual first cards, ms): ${results.virtual.map((o) => o.firstCards.toFixed(0)).join(", ")}; tab mounted → first cards: ${results.virtual.map((o) => o.mountToFirst.toFixed(0)).join(", ")}; empty tab: ${emptyTab.map((v) => v.toFixed(0)).join(", ")}`,
     );

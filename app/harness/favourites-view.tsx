@@ -1,6 +1,6 @@
 // The saved list over its own database of saved hadiths, for the benchmark: ?seed=N fills that
-// database with N saved hadiths (full copies and sources), ?empty=1 uses a second database that is
-// kept empty; ?mode=virtual shows the saved tab's list, ?mode=plain every card at once, as a plain
+// database with N saved hadiths (full copies and sources; 0 empties it), ?empty=1 uses a second
+// database instead; ?mode=virtual shows the saved tab's list, ?mode=plain every card at once, as a plain
 // list would. It times from the moment `getFavourites` answers to the frame that shows the first
 // cards, and from mounting the tab to the frame with its first cards (or its empty state), and can
 // scroll the list to its end and back.
@@ -42,6 +42,9 @@ declare global {
       firstCards?: number;
       /** Milliseconds from mounting the tab to the frame with its first cards or its empty state. */
       mountToFirst?: number;
+      /** Milliseconds from mounting to the first read of the list, and that read's own time. */
+      mountToRead?: number;
+      readMs?: number;
       cardsBuilt?: number;
       scrollToEndAndBack(step: number): Promise<ScrollOutcome>;
     };
@@ -53,8 +56,10 @@ const params = new URLSearchParams(location.search);
 /** The database service of this page, noting when each full read answers. */
 class TimedDatabase extends DatabaseService {
   answeredAt = 0;
-  override async getFavourites(): Promise<FavouriteHadith[]> {
-    const list = await super.getFavourites();
+  askedAt = 0;
+  override async getFavourites(page?: { limit: number; offset?: number }): Promise<FavouriteHadith[]> {
+    if (this.askedAt === 0) this.askedAt = performance.now();
+    const list = await super.getFavourites(page);
     // The first answer: the one the first cards wait for.
     if (this.answeredAt === 0) this.answeredAt = performance.now();
     return list;
@@ -106,8 +111,7 @@ async function main() {
   await loadBrowserPreferences();
   DatabaseService.setInstanceForTesting(database);
   await database.initialize();
-  const count = Number(params.get("seed"));
-  if (count > 0 || empty) await seed(empty ? 0 : count);
+  if (params.has("seed")) await seed(Number(params.get("seed")));
 
   const settings = new SettingsViewModel();
   await settings.loadSettings();
@@ -146,6 +150,8 @@ async function main() {
   const at = await shown;
   window.__saved.firstCards = at - database.answeredAt;
   window.__saved.mountToFirst = at - mountedAt;
+  window.__saved.mountToRead = database.askedAt - mountedAt;
+  window.__saved.readMs = database.answeredAt - database.askedAt;
   window.__saved.cardsBuilt = cards();
   window.__saved.scrollToEndAndBack = async (step) => {
     const list = document.querySelector<HTMLElement>('[data-testid="saved-list"]')!;

@@ -62,7 +62,13 @@ export function FavouritesView() {
           {viewModel.isEmpty ? (
             <EmptySaved />
           ) : (
-            <SavedList favourites={viewModel.favourites} onRemove={remove} feedback={context} />
+            <SavedList
+              favourites={viewModel.favourites}
+              // The first paint builds only the cards in view; the ones around come with the whole list.
+              overscan={viewModel.hasWholeList ? 3 : 0}
+              onRemove={remove}
+              feedback={context}
+            />
           )}
         </AppLoadingSwitcher>
       </div>
@@ -82,11 +88,12 @@ function EmptySaved() {
 
 interface SavedListProps {
   favourites: readonly FavouriteHadith[];
+  overscan: number;
   onRemove: (favourite: FavouriteHadith) => Promise<void>;
   feedback: WidgetContext;
 }
 
-function SavedList({ favourites, onRemove, feedback }: SavedListProps) {
+function SavedList({ favourites, overscan, onRemove, feedback }: SavedListProps) {
   const l10n = useL10n();
   const scroll = useScrollToTop();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -115,7 +122,7 @@ function SavedList({ favourites, onRemove, feedback }: SavedListProps) {
     getScrollElement: () => element,
     estimateSize: () => estimatedCardHeight,
     getItemKey: (index) => favourites[index]!.hadithId,
-    overscan: 3,
+    overscan,
     rangeExtractor,
     initialOffset: () => pageStorage.get(savedListStorageKey) ?? 0,
   });
