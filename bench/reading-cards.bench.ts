@@ -1,7 +1,8 @@
-// Mounting hadith cards in Chromium: render and layout of 15 cards (one page of results) and of 150,
-// against plain blocks with the same three texts, measured in the same run, alternating.
+// Mounting hadith cards in Chromium: render, style and layout of 15 cards (one page of results) and
+// of 150, against plain blocks with the same three texts, measured in the same run, alternating.
+// "first" is the first mount in a fresh page, when no icon or style has been met before.
 // Run: npx tsx bench/reading-cards.bench.ts [runs]   (builds the test pages into dist/bench-reading first)
-import { chromium } from "@playwright/test";
+import { type Browser, chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
 import { buildTestPages, freePort, median, startAppServer } from "./support";
 
@@ -10,15 +11,48 @@ const appDir = buildTestPages("dist/bench-reading", "harness/reading.html");
 const port = await freePort();
 const server = await startAppServer(port, appDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-try {
-  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+
+type Mount = { total: number; styleLayout: number };
+
+async function openHarness(b: Browser) {
+  const page = await b.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(`http://127.0.0.1:${port}/harness/reading.html?q=${encodeURIComponent("الله")}`);
   await page.waitForFunction(() => window.__reading.state !== "loading");
   await page.evaluate(() => document.fonts.ready);
-  console.log(`Mounting hadith cards, phone viewport, median of ${runs} runs (2 warm-up runs dropped)`);
+  return page;
+}
+
+const line = (label: string, cards: Mount[], plain: Mount[]) => {
+  const c = median(cards.map((m) => m.total));
+  const cs = median(cards.map((m) => m.styleLayout));
+  const p = median(plain.map((m) => m.total));
+  console.log(
+    `  ${label.padEnd(10)} HadithCard ${c.toFixed(1).padStart(7)} ms (style+layout ${cs.toFixed(1).padStart(6)})   plain blocks ${p.toFixed(1).padStart(6)} ms   ×${(c / p).toFixed(1)}`,
+  );
+};
+
+try {
+  console.log(`Mounting hadith cards, phone viewport, median of ${runs} runs`);
+  const firstCards: Mount[] = [];
+  const firstPlain: Mount[] = [];
+  // Each in a page of its own, so neither warms the other.
+  for (let run = 0; run < runs; run++) {
+    for (const [plain, into] of [
+      [false, firstCards],
+      [true, firstPlain],
+    ] as const) {
+      const page = await openHarness(browser);
+      into.push(await page.evaluate((p) => window.__mountCards(15, p), plain));
+      await page.close();
+    }
+  }
+  line("15 first", firstCards, firstPlain);
+
+  const page = await openHarness(browser);
   for (const count of [15, 150]) {
-    const cards: number[] = [];
-    const plain: number[] = [];
+    const cards: Mount[] = [];
+    const plain: Mount[] = [];
+    // Two warm-up runs dropped.
     for (let run = 0; run < runs + 2; run++) {
       const c = await page.evaluate((n) => window.__mountCards(n, false), count);
       const p = await page.evaluate((n) => window.__mountCards(n, true), count);
@@ -27,11 +61,7 @@ try {
         plain.push(p);
       }
     }
-    const c = median(cards);
-    const p = median(plain);
-    console.log(
-      `  ${String(count).padStart(3)} cards   HadithCard ${c.toFixed(1).padStart(7)} ms   plain blocks ${p.toFixed(1).padStart(6)} ms   ×${(c / p).toFixed(1)}`,
-    );
+    line(`${count} cards`, cards, plain);
   }
 } finally {
   await browser.close();

@@ -45,7 +45,8 @@ declare global {
     /** What the database holds for a saved hadith, for tests that wait for the offline copy. */
     __stored: (hadithId: string) => Promise<StoredCopy>;
     /** Mounts `count` cards of the loaded hadiths (or plain blocks of the same texts) and times render and layout, in ms. */
-    __mountCards: (count: number, plain: boolean) => number;
+    /** Milliseconds to mount: in all, and the style and layout part of it. */
+    __mountCards: (count: number, plain: boolean) => { total: number; styleLayout: number };
   }
 }
 window.__reading = { state: "loading", count: 0 };
@@ -159,12 +160,13 @@ async function main() {
         </Provide>,
       ),
     );
+    const rendered = performance.now();
     void host.offsetHeight;
-    const elapsed = performance.now() - start;
+    const end = performance.now();
     root.unmount();
     host.remove();
     benchNavigator.dispose();
-    return elapsed;
+    return { total: end - start, styleLayout: end - rendered };
   };
   window.__reading = { state: "ready", count: hadiths.length };
 }
