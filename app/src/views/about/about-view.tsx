@@ -1,9 +1,9 @@
-import code from "@material-symbols/svg-400/outlined/code.svg";
-import language from "@material-symbols/svg-400/outlined/language.svg";
-import mail from "@material-symbols/svg-400/outlined/mail.svg";
-import payments from "@material-symbols/svg-400/outlined/payments.svg";
-import share from "@material-symbols/svg-400/outlined/share.svg";
-import systemUpdate from "@material-symbols/svg-400/outlined/system_update_alt.svg";
+import code from "@material-symbols/svg-400/outlined/code.svg?raw";
+import language from "@material-symbols/svg-400/outlined/language.svg?raw";
+import mail from "@material-symbols/svg-400/outlined/mail.svg?raw";
+import payments from "@material-symbols/svg-400/outlined/payments.svg?raw";
+import share from "@material-symbols/svg-400/outlined/share.svg?raw";
+import systemUpdate from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import type { ReactNode } from "react";
 import { type Config, config } from "../../config";
 import { useL10n } from "../../l10n/localization-context";

@@ -1,4 +1,4 @@
-import chevron from "@material-symbols/svg-400/outlined/chevron_right.svg";
+import chevron from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { LocalizedFontWeight } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import { fontDisplayName, fontStack, readingFontFamilies } from "../../models/font-families";

@@ -1,8 +1,8 @@
 // The search screen's and option picker's icons, imported one by one like the shared ones.
-import info from "@material-symbols/svg-400/outlined/info.svg";
-import chevronUp from "@material-symbols/svg-400/outlined/keyboard_arrow_up.svg";
-import searchOff from "@material-symbols/svg-400/outlined/search_off.svg";
-import tune from "@material-symbols/svg-400/outlined/tune.svg";
+import info from "@material-symbols/svg-400/outlined/info.svg?raw";
+import chevronUp from "@material-symbols/svg-400/outlined/keyboard_arrow_up.svg?raw";
+import searchOff from "@material-symbols/svg-400/outlined/search_off.svg?raw";
+import tune from "@material-symbols/svg-400/outlined/tune.svg?raw";
 
 export const searchIcons = {
   chevronUp,

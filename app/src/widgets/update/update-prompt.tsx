@@ -1,4 +1,4 @@
-import systemUpdate from "@material-symbols/svg-400/outlined/system_update_alt.svg";
+import systemUpdate from "@material-symbols/svg-400/outlined/system_update_alt.svg?raw";
 import { type ReactNode, useEffect, useRef } from "react";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { afterNextFrame } from "../../platform/display/frame";
