@@ -1,6 +1,7 @@
 // Mounting hadith cards in Chromium: render, style and layout of 15 cards (one page of results) and
 // of 150, against plain blocks with the same three texts, measured in the same run, alternating.
-// "first" is the first mount in a fresh page, when no icon or style has been met before.
+// "first" is the first mount in a fresh page, when no icon or style has been met before, also with
+// the CPU throttled 4 times.
 // Run: npx tsx bench/reading-cards.bench.ts [runs]   (builds the test pages into dist/bench-reading first)
 import { type Browser, chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
@@ -14,8 +15,12 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 
 type Mount = { total: number; styleLayout: number };
 
-async function openHarness(b: Browser) {
+async function openHarness(b: Browser, throttle = 1) {
   const page = await b.newPage({ viewport: { width: 390, height: 844 } });
+  if (throttle > 1) {
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  }
   await page.goto(`http://127.0.0.1:${port}/harness/reading.html?q=${encodeURIComponent("الله")}`);
   await page.waitForFunction(() => window.__reading.state !== "loading");
   await page.evaluate(() => document.fonts.ready);
@@ -27,26 +32,28 @@ const line = (label: string, cards: Mount[], plain: Mount[]) => {
   const cs = median(cards.map((m) => m.styleLayout));
   const p = median(plain.map((m) => m.total));
   console.log(
-    `  ${label.padEnd(10)} HadithCard ${c.toFixed(1).padStart(7)} ms (style+layout ${cs.toFixed(1).padStart(6)})   plain blocks ${p.toFixed(1).padStart(6)} ms   ×${(c / p).toFixed(1)}`,
+    `  ${label.padEnd(13)} HadithCard ${c.toFixed(1).padStart(7)} ms (style+layout ${cs.toFixed(1).padStart(6)})   plain blocks ${p.toFixed(1).padStart(6)} ms   ×${(c / p).toFixed(1)}`,
   );
 };
 
 try {
   console.log(`Mounting hadith cards, phone viewport, median of ${runs} runs`);
-  const firstCards: Mount[] = [];
-  const firstPlain: Mount[] = [];
-  // Each in a page of its own, so neither warms the other.
-  for (let run = 0; run < runs; run++) {
-    for (const [plain, into] of [
-      [false, firstCards],
-      [true, firstPlain],
-    ] as const) {
-      const page = await openHarness(browser);
-      into.push(await page.evaluate((p) => window.__mountCards(15, p), plain));
-      await page.close();
+  for (const throttle of [1, 4]) {
+    const firstCards: Mount[] = [];
+    const firstPlain: Mount[] = [];
+    // Each in a page of its own, so neither warms the other.
+    for (let run = 0; run < runs; run++) {
+      for (const [plain, into] of [
+        [false, firstCards],
+        [true, firstPlain],
+      ] as const) {
+        const page = await openHarness(browser, throttle);
+        into.push(await page.evaluate((p) => window.__mountCards(15, p), plain));
+        await page.close();
+      }
     }
+    line(`15 first ×${throttle}`, firstCards, firstPlain);
   }
-  line("15 first", firstCards, firstPlain);
 
   const page = await openHarness(browser);
   for (const count of [15, 150]) {
