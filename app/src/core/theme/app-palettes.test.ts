@@ -1,6 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ColorSchemePreference } from "../../models/settings";
-import { AppPalettes, type BaseColors, type Brightness, brightnessValues, colorRoles } from "./app-palettes";
+import {
+  AppPalettes,
+  type BaseColors,
+  type Brightness,
+  brightnessValues,
+  colorRoles,
+  markColors,
+} from "./app-palettes";
 import { contrastRatio, isHexColor } from "./color";
 
 // The palette table as published, pasted verbatim, so a mistyped colour in the code shows up here.
@@ -229,6 +236,13 @@ describe("contrast", () => {
       for (const [fg, bg] of textPairs) {
         const ratio = contrastRatio(scheme[fg], scheme[bg]);
         if (ratio < 4.5) failures.push(`${member.name} ${brightness} ${fg}/${bg} ${ratio.toFixed(2)}`);
+      }
+      const mark = markColors(scheme);
+      // Marked words sit on cards (surface) and on the panels inside them.
+      const marked = contrastRatio(mark.foreground, mark.background);
+      if (marked < 4.5) failures.push(`${member.name} ${brightness} mark ${marked.toFixed(2)}`);
+      if (mark.background === scheme.surface || mark.background === scheme.surfaceContainerHigh) {
+        failures.push(`${member.name} ${brightness} mark background is the card's own`);
       }
       const outline = contrastRatio(scheme.outline, scheme.surface);
       if (outline < 3) failures.push(`${member.name} ${brightness} outline/surface ${outline.toFixed(2)}`);

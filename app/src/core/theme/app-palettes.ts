@@ -1,5 +1,6 @@
 // The ten colour schemes, each in a light and a dark variant, as complete Material 3 colour schemes.
 import { type ColorSchemeName, ColorSchemePreference } from "../../models/settings";
+import { alphaBlend, contrastRatio, withOpacity } from "./color";
 
 export type Brightness = "light" | "dark";
 
@@ -209,6 +210,22 @@ export function deriveColorScheme(base: BaseColors, brightness: Brightness): Col
     inversePrimary: b.surface,
     surfaceTint: b.surface,
   };
+}
+
+/** How a word the query matches is marked. */
+export interface MarkColors {
+  readonly background: string;
+  readonly foreground: string;
+}
+
+/**
+ * A light tint of the primary colour behind the surface's own text, so marked words stand out and
+ * stay readable; where that tint would fall below 4.5:1, the primary colour with its own text.
+ */
+export function markColors(scheme: ColorScheme): MarkColors {
+  const tint = alphaBlend(withOpacity(scheme.primary, 0.28), scheme.surface);
+  if (contrastRatio(scheme.onSurface, tint) >= 4.5) return { background: tint, foreground: scheme.onSurface };
+  return { background: scheme.primary, foreground: scheme.onPrimary };
 }
 
 function freeze<T>(value: T): T {

@@ -5,6 +5,7 @@ import {
   type ColorScheme,
   colorRoles,
   colorSchemeNames,
+  markColors,
 } from "./app-palettes";
 
 /** "onSurfaceVariant" → "--md-sys-color-on-surface-variant". */
@@ -13,9 +14,12 @@ export function cssVariableName(role: ColorRole): string {
 }
 
 function block(selector: string, scheme: ColorScheme, indent = ""): string {
-  const lines = colorRoles.map(
-    (role) => `${indent}  ${cssVariableName(role)}: ${scheme[role].toLowerCase()};`,
-  );
+  const mark = markColors(scheme);
+  const lines = [
+    ...colorRoles.map((role) => `${indent}  ${cssVariableName(role)}: ${scheme[role].toLowerCase()};`),
+    `${indent}  --app-mark-background: ${mark.background.toLowerCase()};`,
+    `${indent}  --app-mark-foreground: ${mark.foreground.toLowerCase()};`,
+  ];
   return `${indent}${selector} {\n${lines.join("\n")}\n${indent}}`;
 }
 

@@ -4,6 +4,7 @@ import { AppIcon } from "../shared/app-icon";
 import { showAppSnackBar, useScaffoldMessenger } from "../shared/app-scaffold-messenger";
 import { AppTooltip } from "../shared/app-tooltip";
 import { useTr } from "../shared/use-environment";
+import { MarkedText, useQueryWords } from "./marked-text";
 import { readingIcons } from "./reading-icons";
 import { useCardPadding, useReadingFontSize, useReadingStyle } from "./reading-style";
 import "./hadith-card.css";
@@ -22,6 +23,8 @@ export interface HadithCardLayoutProps {
   onFavourite: () => void;
   onAlternate?: (() => void) | undefined;
   additionalInfo?: ReactNode;
+  /** Words of the text that the query matches are marked; none by default. */
+  query?: string | undefined;
 }
 
 /** Shown for as long as an unavailable action's note stays up. */
@@ -45,6 +48,7 @@ export function HadithCardLayout({
   onFavourite,
   onAlternate,
   additionalInfo,
+  query,
 }: HadithCardLayoutProps) {
   const tr = useTr();
   const reading = useReadingStyle();
@@ -52,6 +56,7 @@ export function HadithCardLayout({
   const trimmedNarrator = narrator?.trim() ?? "";
   const alternateLabel = tr("Authentic alternative", "البديل الصحيح");
   const detailsLabel = tr("Scholar and book details", "معلومات المحدث والكتاب");
+  const words = useQueryWords(query);
 
   return (
     <article className="hadith-card" style={{ margin, ...padding }} data-testid="hadith-card">
@@ -59,7 +64,7 @@ export function HadithCardLayout({
         {trimmedNarrator !== "" && (
           <span className="hadith-card__narrator">{`عن "${trimmedNarrator}": `}</span>
         )}
-        {text}
+        <MarkedText text={text} words={words} />
       </p>
       <hr className="app-divider hadith-card__divider" />
       {gradeLine !== undefined && (

@@ -18,10 +18,12 @@ export interface HadithCardProps {
   isFavourite: boolean;
   /** Saves or removes the hadith through the owner's view model; the owner reports its own failure. */
   onFavouriteToggle: () => Promise<void>;
+  /** The query whose words are marked in the text; none by default. */
+  query?: string | undefined;
 }
 
 /** A hadith from the API as a card: its lines, its panel, and the actions that open what it has. */
-export function HadithCard({ margin, hadith, isFavourite, onFavouriteToggle }: HadithCardProps) {
+export function HadithCard({ margin, hadith, isFavourite, onFavouriteToggle, query }: HadithCardProps) {
   const context = useWidgetContext();
   const citation = hadith.citation;
   const actions = useHadithCardActions({
@@ -43,6 +45,7 @@ export function HadithCard({ margin, hadith, isFavourite, onFavouriteToggle }: H
       gradeLine={context.l10n.text("Grading: ", "خلاصة حكم المحدث: ") + citation.grade}
       sourceLine={citation.compactSource}
       isFavourite={isFavourite}
+      query={query}
       {...actions}
       additionalInfo={
         <HadithAdditionalInfo
