@@ -272,6 +272,7 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
               hadith={hadith}
               isFavourite={vm.isFavourite(hadith.hadithId)}
               onToggle={toggleFavourite}
+              query={vm.currentParams?.query}
             />
           ))}
           {(vm.isLoadingMore || drawing.current) && (
@@ -408,14 +409,21 @@ const ResultRow = memo(function ResultRow({
   hadith,
   isFavourite,
   onToggle,
+  query,
 }: {
   hadith: Hadith;
   isFavourite: boolean;
   onToggle: (hadith: Hadith) => Promise<void>;
+  query: string | undefined;
 }) {
   return (
     <div className="search-view__row" data-testid="search-result" data-hadith-id={hadith.hadithId}>
-      <HadithCard hadith={hadith} isFavourite={isFavourite} onFavouriteToggle={() => onToggle(hadith)} />
+      <HadithCard
+        hadith={hadith}
+        isFavourite={isFavourite}
+        onFavouriteToggle={() => onToggle(hadith)}
+        query={query}
+      />
     </div>
   );
 });

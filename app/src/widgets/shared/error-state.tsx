@@ -1,7 +1,7 @@
-import errorOutline from "@material-symbols/svg-400/outlined/error.svg";
-import refresh from "@material-symbols/svg-400/outlined/refresh.svg";
-import timerOff from "@material-symbols/svg-400/outlined/timer_off.svg";
-import wifiOff from "@material-symbols/svg-400/outlined/wifi_off.svg";
+import errorOutline from "@material-symbols/svg-400/outlined/error.svg?raw";
+import refresh from "@material-symbols/svg-400/outlined/refresh.svg?raw";
+import timerOff from "@material-symbols/svg-400/outlined/timer_off.svg?raw";
+import wifiOff from "@material-symbols/svg-400/outlined/wifi_off.svg?raw";
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { LocalizedApiError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
