@@ -5,6 +5,8 @@ import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { loadConfig } from "./app/src/config.ts";
 import { versionFileName, versionFileText } from "./app/src/platform/package/version-file.ts";
+import { connectSources } from "./server/src/connect-sources.ts";
+import { inlineHashes, type PagePolicy, pagePolicyFileName } from "./server/src/page-policy.ts";
 
 // Test-only pages (harness/*.html) are built only when TALVIRA_TEST_PAGES=1, into dist/test-app,
 // so the shipped build never contains them.
@@ -44,6 +46,40 @@ function versionFile(): Plugin {
   };
 }
 
+/**
+ * Writes what the built pages need from the server's content security policy beside them: the
+ * hashes of their inline scripts and styles as built, and the outside origins this build connects
+ * to. The server allows exactly that, so nothing inline runs that the build did not write.
+ */
+function pagePolicy(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: "talvira-page-policy",
+    enforce: "post",
+    configResolved(resolved) {
+      env = resolved.env;
+    },
+    generateBundle: {
+      // After the pages have been written into the bundle.
+      order: "post",
+      handler(_, bundle) {
+        const pages = Object.values(bundle)
+          .filter((file) => file.type === "asset" && file.fileName.endsWith(".html"))
+          .map((file) => {
+            const source = (file as { source: string | Uint8Array }).source;
+            return typeof source === "string" ? source : new TextDecoder().decode(source);
+          });
+        const policy: PagePolicy = { ...inlineHashes(pages), connectSrc: connectSources(env) };
+        this.emitFile({
+          type: "asset",
+          fileName: pagePolicyFileName,
+          source: JSON.stringify(policy, null, 2),
+        });
+      },
+    },
+  };
+}
+
 export default defineConfig({
   root,
   base: "/",
@@ -72,6 +108,7 @@ export default defineConfig({
   plugins: [
     react(),
     versionFile(),
+    pagePolicy(),
     VitePWA({
       registerType: "prompt",
       injectRegister: false,

@@ -61,7 +61,7 @@ function panel(scheme: string): string {
     <div class="app-card card">
       <p>عن "أبو هريرة": إنما الأعمال بالنيات</p>
       <hr class="app-divider" />
-      <div class="action-bar"><span>${t("Explanation", "الشرح")}</span><span style="color: ${unavailable}">${t("Similar", "مشابهة")}</span></div>
+      <div class="action-bar"><span>${t("Explanation", "الشرح")}</span><span data-unavailable="${unavailable}">${t("Similar", "مشابهة")}</span></div>
     </div>
     <nav class="app-navigation-bar">
       <a class="app-navigation-item" aria-current="page" href="#"><span class="app-navigation-indicator">${home}</span><span class="app-navigation-label">${t("Search", "البحث")}</span></a>
@@ -75,26 +75,12 @@ function panel(scheme: string): string {
   </section>`;
 }
 
-const style = document.createElement("style");
-style.textContent = `
-  body { margin: 0; }
-  #gallery { display: flex; flex-wrap: wrap; gap: 0; }
-  .panel { box-sizing: border-box; width: 390px; padding: 12px; display: flex; flex-direction: column; gap: 10px;
-    background: var(--md-sys-color-surface); color: var(--md-sys-color-on-surface); font-family: var(--app-font-family); }
-  .panel h2 { margin: 0; font-size: 18px; }
-  .row { display: flex; flex-wrap: wrap; align-items: center; gap: 8px; }
-  .card { padding: 10px; } .card p { margin: 4px 0; }
-  .action-bar { display: flex; gap: 16px; padding: 4px 12px; border-radius: 5px;
-    background: var(--md-sys-color-inverse-surface); color: var(--md-sys-color-on-inverse-surface); }
-  .sheet-frame { position: relative; height: 90px; overflow: hidden; border-radius: 8px; }
-  .sheet-frame .app-barrier { position: absolute; }
-  .sheet-frame .app-sheet { position: absolute; inset-inline: 0; bottom: 0; height: 60px; }
-  .app-dialog { min-inline-size: 0; }
-`;
-document.head.append(style);
-
 const schemes = params.get("all") ? colorSchemeNames : [params.get("scheme") ?? "classic"];
 document.getElementById("gallery")!.innerHTML = schemes.map(panel).join("");
+// Through the DOM: the page's policy allows no style attributes in markup.
+for (const span of document.querySelectorAll<HTMLElement>("[data-unavailable]")) {
+  span.style.color = span.dataset.unavailable!;
+}
 document.body.dataset.ready = "true";
 
 // Lets the browser test switch the theme at run time.

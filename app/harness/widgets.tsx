@@ -243,11 +243,6 @@ function Detail() {
   );
 }
 
-const rowStyle = document.createElement("style");
-rowStyle.textContent = `.app-list-row { display: flex; align-items: center; inline-size: 100%; block-size: 50px;
-  padding-inline: 16px; border: none; background-color: transparent; color: inherit; font: inherit; }`;
-document.head.append(rowStyle);
-
 createRoot(document.getElementById("root")!).render(
   <L10nProvider value={l10n}>
     <AppScaffoldMessenger>

@@ -1,11 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, utimesSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { gunzipSync } from "node:zlib";
+import { brotliDecompressSync, gunzipSync } from "node:zlib";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { contentSecurityPolicy, createApp } from "./app";
+import { createApp } from "./app";
 import { connectSources } from "./connect-sources";
 import { createHttpServer } from "./http-server";
+import { contentSecurityPolicy, inlineHashes, pagePolicyFileName, sha256Source } from "./page-policy";
 import { Store } from "./store";
 import { fixtureDataset } from "./test-fixture";
 import { listening, rawGet } from "./test-http";
@@ -212,37 +213,155 @@ describe("CORS and headers", () => {
     expect(text).toBe("");
   });
 
-  it("builds the content security policy with the configured outside hosts", () => {
-    expect(contentSecurityPolicy(["https://collector.example"])).toBe(
-      "default-src 'self'; script-src 'self' 'wasm-unsafe-eval'; worker-src 'self' blob:; " +
-        "style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; font-src 'self'; " +
-        "connect-src 'self' https://collector.example; frame-ancestors 'none'; base-uri 'self'",
+  it("builds a strict content security policy with the build's hashes and outside hosts", () => {
+    const hash = sha256Source("x");
+    expect(
+      contentSecurityPolicy({
+        scriptHashes: [hash],
+        styleHashes: [],
+        connectSrc: ["https://collector.example"],
+      }),
+    ).toBe(
+      `default-src 'self'; script-src 'self' 'wasm-unsafe-eval' ${hash}; worker-src 'self' blob:; ` +
+        "style-src 'self'; img-src 'self' data: blob:; font-src 'self'; " +
+        "connect-src 'self' https://collector.example; object-src 'none'; form-action 'self'; " +
+        "frame-ancestors 'none'; base-uri 'self'",
     );
   });
 
-  it("takes outside origins from the build settings, without any user part", () => {
+  it("takes outside origins from the settings the app connects with, without any user part", () => {
     expect(
       connectSources({
         VITE_DIAGNOSTICS_DSN: "https://publickey@o1.ingest.example/42",
         VITE_ANALYTICS_HOST: "https://eu.collector.example/",
+        VITE_HADITH_API_BASE_URL: "https://api.example/hadith",
         VITE_APP_NAME: "Talvira",
-        VITE_BAD: "javascript:alert(1)",
-        VITE_GITHUB_API_BASE_URL: "https://git.example/api",
+        VITE_ANALYTICS_ASSETS_HOST: "javascript:alert(1)",
+        // Links the user opens, not endpoints the app calls.
+        VITE_DONATION_URL: "https://donate.example",
         TALVIRA_CONNECT_SRC: "https://a.example, https://b.example not-a-url",
         PATH: "https://ignored.example",
       }),
     ).toEqual([
       "https://a.example",
+      "https://api.example",
       "https://b.example",
       "https://eu.collector.example",
-      "https://f-droid.org",
-      "https://git.example",
       "https://o1.ingest.example",
     ]);
   });
 
-  it("allows the update feeds the app calls by default", () => {
-    expect(connectSources({})).toEqual(["https://api.github.com", "https://f-droid.org"]);
+  it.each<[string, Record<string, string>, string[]]>([
+    ["the web channel never calls the feeds", { VITE_GITHUB_API_BASE_URL: "https://git.example" }, []],
+    ["nor does a build without a channel", {}, []],
+    [
+      "the foss channel reads the default feeds",
+      { VITE_UPDATE_CHANNEL: "foss" },
+      ["https://api.github.com", "https://f-droid.org"],
+    ],
+    [
+      "the foss channel reads the feeds it is given",
+      { VITE_UPDATE_CHANNEL: "foss", VITE_GITHUB_API_BASE_URL: "https://git.example/api" },
+      ["https://f-droid.org", "https://git.example"],
+    ],
+  ])("release feeds: %s", (_, env, expected) => {
+    expect(connectSources({ VITE_UPDATE_CHANNEL: "web", ...env })).toEqual(expected);
+  });
+
+  it("hashes each inline script and style element of the pages, not scripts loaded by address", () => {
+    const pages = [
+      '<head><script>a()</script><script type="module" src="/x.js"></script><style>p{}</style></head>',
+      "<script>\n  a()\n</script><style media=print>b{}</style><script>a()</script>",
+    ];
+    expect(inlineHashes(pages)).toEqual({
+      scriptHashes: [sha256Source("a()"), sha256Source("\n  a()\n")].sort(),
+      styleHashes: [sha256Source("p{}"), sha256Source("b{}")].sort(),
+    });
+  });
+});
+
+describe("compressed API answers", () => {
+  const decode: Record<string, (b: Buffer) => Buffer> = {
+    br: brotliDecompressSync,
+    gzip: gunzipSync,
+    none: (b) => b,
+  };
+
+  it.each<[string, string | undefined, string]>([
+    ["brotli before gzip when both weigh the same", "gzip, deflate, br", "br"],
+    ["the coding weighed highest", "br;q=0.4, gzip;q=0.9", "gzip"],
+    ["gzip when brotli is refused", "br;q=0, gzip", "gzip"],
+    ["any coding for a wildcard", "*", "br"],
+    ["a wildcard does not undo a refusal", "br;q=0, gzip;q=0, *", "none"],
+    ["nothing for identity only", "identity", "none"],
+    ["nothing without the header", undefined, "none"],
+  ])("%s (%s)", async (_, accept, expected) => {
+    // A page of results, twice: the second comes from the cache of whole answers.
+    const search = `/v1/site/hadith/search?value=${encodeURIComponent("الصبر")}`;
+    const plain = Buffer.from(await (await api.request(search)).arrayBuffer());
+    expect(plain.length).toBeGreaterThan(1_024);
+    for (const path of [search, search]) {
+      const response = await api.request(path, { headers: accept ? { "Accept-Encoding": accept } : {} });
+      expect(response.status).toBe(200);
+      expect(response.headers.get("Content-Encoding")).toBe(expected === "none" ? null : expected);
+      expect(response.headers.get("Vary")).toBe("Accept-Encoding");
+      const body = decode[expected]!(Buffer.from(await response.arrayBuffer()));
+      const reference = await (await api.request(path)).text();
+      expect(body.toString()).toBe(reference);
+    }
+  });
+
+  it("leaves small answers and errors as they are", async () => {
+    for (const path of ["/v1/site/mohdith/s1", "/v1/site/hadith/nope", "/v1/site/hadith/search?page=x"]) {
+      const response = await api.request(path, { headers: { "Accept-Encoding": "br, gzip" } });
+      expect(response.headers.get("Content-Encoding")).toBeNull();
+      expect(JSON.parse(await response.text())).toBeTruthy();
+    }
+  });
+});
+
+describe("the built app's policy", () => {
+  const csp = async (app: ReturnType<typeof createApp>, path = "/") =>
+    (await app.request(path, { headers: { Accept: "text/html" } })).headers.get("Content-Security-Policy") ??
+    "";
+
+  it("allows what the build's policy file lists, follows a rebuild, and takes nothing else from it", async () => {
+    const appDir = mkdtempSync(join(tmpdir(), "talvira-policy-"));
+    try {
+      writeFileSync(join(appDir, "index.html"), "<!doctype html><script>boot()</script>");
+      const app = createApp(store, { appDir, connectSrc: ["https://extra.example"], fileRecheckMs: 0 });
+      // Without the file: nothing inline, only the server's own outside origins.
+      expect(await csp(app)).toContain("script-src 'self' 'wasm-unsafe-eval'; ");
+      expect(await csp(app)).toContain("connect-src 'self' https://extra.example;");
+
+      const boot = sha256Source("boot()");
+      const policy = (entries: object) => {
+        const file = join(appDir, pagePolicyFileName);
+        writeFileSync(file, JSON.stringify(entries));
+        utimesSync(file, new Date(), new Date(Date.now() + Math.random() * 1e6));
+      };
+      policy({ scriptHashes: [boot], styleHashes: [], connectSrc: ["https://collector.example"] });
+      expect(await csp(app)).toContain(`script-src 'self' 'wasm-unsafe-eval' ${boot};`);
+      expect(await csp(app)).toContain("connect-src 'self' https://collector.example https://extra.example;");
+      // The 404 of a file and the 405 carry the same policy.
+      const missing = await app.request("/assets/gone-AAAAAAAA.js", { headers: { Accept: "*/*" } });
+      expect(missing.headers.get("Content-Security-Policy")).toBe(await csp(app));
+
+      policy({
+        scriptHashes: ["'unsafe-inline'", boot, "'sha256-short='"],
+        styleHashes: ["'unsafe-eval'"],
+        connectSrc: ["*", "https://ok.example", "https://x.example; script-src *"],
+      });
+      const widened = await csp(app);
+      expect(widened).not.toMatch(/unsafe-inline|'unsafe-eval'|short|\*|x\.example/);
+      expect(widened).toContain(`'wasm-unsafe-eval' ${boot};`);
+      expect(widened).toContain("connect-src 'self' https://extra.example https://ok.example;");
+
+      writeFileSync(join(appDir, pagePolicyFileName), "{not json");
+      expect(await csp(app)).toContain("connect-src 'self' https://extra.example;");
+    } finally {
+      rmSync(appDir, { recursive: true, force: true });
+    }
   });
 });
 
@@ -316,8 +435,28 @@ describe("the app's files", () => {
     expect(response.headers.get("Cache-Control")).toBe("no-cache");
   });
 
-  it("answers a missing file 404 when the client does not ask for a page", async () => {
-    expect((await get(site, "/assets/missing-AAAAAAAA.js", { headers: { Accept: "*/*" } })).status).toBe(404);
+  it.each<[string, string, RequestInit, number]>([
+    [
+      "a missing file the client does not ask as a page",
+      "/assets/missing-AAAAAAAA.js",
+      { headers: { Accept: "*/*" } },
+      404,
+    ],
+    ["a change", "/index.html", { method: "POST", body: "x" }, 405],
+    ["any method but reading", "/", { method: "DELETE" }, 405],
+  ])("answers %s with an error no one keeps, under the page policy", async (_, path, init, status) => {
+    const { response } = await get(site, path, init);
+    expect(response.status).toBe(status);
+    expect(response.headers.get("Cache-Control")).toBe("no-store");
+    expect(response.headers.get("X-Content-Type-Options")).toBe("nosniff");
+    expect(response.headers.get("Content-Security-Policy")).toContain("object-src 'none'");
+    if (status === 405) expect(response.headers.get("Allow")).toBe("GET, HEAD");
+  });
+
+  it("answers a path outside /v1 without an app folder with an error no one keeps", async () => {
+    const { response } = await get(api, "/anything", { headers: { Accept: "text/html" } });
+    expect(response.status).toBe(404);
+    expect(response.headers.get("Cache-Control")).toBe("no-store");
   });
 
   it.each([

@@ -2,15 +2,17 @@
 import type { IncomingMessage } from "node:http";
 import type { Context } from "hono";
 import { Hono } from "hono";
+import { compress, type Encoding, MIN_COMPRESSED_SIZE, preferredEncoding } from "./compression";
+import { contentSecurityPolicy } from "./page-policy";
 import { type CacheLimits, ResponseCache } from "./result-cache";
 import { isValidId, parseSearchParams, type RequestError } from "./search";
-import { type StaticFiles, staticFiles } from "./static-files";
+import { errorHeaders, type StaticFiles, staticFiles } from "./static-files";
 import type { Store } from "./store";
 
 export interface AppOptions {
   /** The built app's folder; without it only the API answers. */
   appDir?: string;
-  /** Origins besides 'self' the app may connect to (analytics, diagnostics, an API elsewhere). */
+  /** Origins the app may connect to besides 'self' and those its build names (see page-policy). */
   connectSrc?: readonly string[];
   /** How long a served file is trusted before it is checked for changes again. */
   fileRecheckMs?: number;
@@ -43,12 +45,37 @@ export function apiError(code: string, message: string): { body: string; headers
   return { body: JSON.stringify({ error: { code, message } }), headers: { ...API_ERROR_HEADERS } };
 }
 
-function json(
-  c: Context,
-  body: string | Uint8Array<ArrayBuffer>,
-  status: 200 | 400 | 404 | 405 | 500 = 200,
-): Response {
-  return c.body(body, status, { "Content-Type": JSON_TYPE });
+/**
+ * A reader of the request's headers. Under the Node adapter the raw headers are at hand; building a
+ * Headers object costs more than the rest of most answers.
+ */
+function headerReader(c: Context): (name: string) => string | undefined {
+  const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
+  if (!incoming) return (name) => c.req.header(name);
+  return (name) => {
+    const value = incoming.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value.join(", ") : value;
+  };
+}
+
+const utf8 = new TextEncoder();
+// Packed forms of bodies that are sent again (cached search answers), made once per coding.
+const packed = new WeakMap<Uint8Array, Partial<Record<Encoding, Uint8Array>>>();
+
+/** A JSON answer, packed as the client accepts when that gains anything. */
+function json(c: Context, body: string | Uint8Array<ArrayBuffer>): Response {
+  const headers: Record<string, string> = { "Content-Type": JSON_TYPE, Vary: "Accept-Encoding" };
+  const bytes = typeof body === "string" ? utf8.encode(body) : body;
+  const encoding =
+    bytes.length >= MIN_COMPRESSED_SIZE ? preferredEncoding(headerReader(c)("Accept-Encoding")) : undefined;
+  if (encoding === undefined) return c.body(bytes, 200, headers);
+  // A body built for this answer alone is packed and dropped; a kept one keeps its packed forms.
+  const kept = typeof body !== "string";
+  const forms = kept ? (packed.get(bytes) ?? {}) : {};
+  const sent = forms[encoding] ?? compress(bytes, encoding);
+  if (kept) packed.set(bytes, { ...forms, [encoding]: sent });
+  headers["Content-Encoding"] = encoding;
+  return c.body(sent as Uint8Array<ArrayBuffer>, 200, headers);
 }
 
 function error(c: Context, e: RequestError | { status: 405 | 500; code: string; message: string }): Response {
@@ -75,25 +102,13 @@ function queryText(url: string): string {
   return start >= 0 && start < end ? url.slice(start + 1, end) : "";
 }
 
-export function contentSecurityPolicy(connectSrc: readonly string[] = []): string {
-  return [
-    "default-src 'self'",
-    "script-src 'self' 'wasm-unsafe-eval'",
-    "worker-src 'self' blob:",
-    "style-src 'self' 'unsafe-inline'",
-    "img-src 'self' data: blob:",
-    "font-src 'self'",
-    ["connect-src 'self'", ...connectSrc].join(" "),
-    "frame-ancestors 'none'",
-    "base-uri 'self'",
-  ].join("; ");
-}
-
 export function createApp(store: Store, options: AppOptions = {}): Hono {
   const log = options.log ?? ((message, e) => console.error(message, e));
   const files: StaticFiles | undefined = options.appDir
-    ? staticFiles(options.appDir, contentSecurityPolicy(options.connectSrc), options.fileRecheckMs)
+    ? staticFiles(options.appDir, { connectSrc: options.connectSrc, recheckMs: options.fileRecheckMs })
     : undefined;
+  // Answers outside /v1 that are not files carry the policy too, and are never kept.
+  const pageErrorHeaders = () => errorHeaders(files ? files.policy() : contentSecurityPolicy());
   const app = new Hono();
 
   // Headers are set before the handler runs: changing a finished response makes the Node adapter
@@ -121,7 +136,6 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
 
   // The data never changes while the server runs, so an answer depends only on the query string.
   const searchAnswers = new ResponseCache({ budget: store.cacheBudget, ...options.searchCache });
-  const utf8 = new TextEncoder();
   app.get("/v1/site/hadith/search", (c) => {
     const query = queryText(c.req.url);
     const cached = searchAnswers.get(query);
@@ -199,22 +213,11 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
     app.all("*", async (c) => {
       const method = c.req.method;
       if (method !== "GET" && method !== "HEAD") {
-        c.header("Allow", "GET, HEAD");
-        c.header("X-Content-Type-Options", "nosniff");
-        return c.text("Method not allowed", 405);
+        return c.body("Method not allowed", 405, { ...pageErrorHeaders(), Allow: "GET, HEAD" });
       }
       // The path and two headers are all a file answer needs; reading the full request would cost more.
       const pathname = new URL(c.req.url).pathname;
-      // Under the Node adapter the raw headers are at hand; building a Headers object costs more
-      // than the rest of a file answer.
-      const incoming = (c.env as { incoming?: IncomingMessage } | undefined)?.incoming;
-      const header = incoming
-        ? (name: string) => {
-            const value = incoming.headers[name.toLowerCase()];
-            return Array.isArray(value) ? value.join(", ") : value;
-          }
-        : (name: string) => c.req.header(name);
-      const answer = files.serve({ pathname, method, header });
+      const answer = files.serve({ pathname, method, header: headerReader(c) });
       if (answer.body === null) return c.body(null, answer.status, answer.headers);
       return c.body(
         answer.body as Uint8Array<ArrayBuffer> | string,
@@ -224,10 +227,9 @@ export function createApp(store: Store, options: AppOptions = {}): Hono {
     });
   }
 
-  app.notFound((c) => {
-    c.header("X-Content-Type-Options", "nosniff");
-    return c.req.path.startsWith("/v1") ? notFound(c) : c.text("Not found", 404);
-  });
+  app.notFound((c) =>
+    c.req.path.startsWith("/v1") ? notFound(c) : c.body("Not found", 404, pageErrorHeaders()),
+  );
   app.onError((e, c) => {
     log(`${c.req.method} ${c.req.path} failed:`, e);
     c.header("X-Content-Type-Options", "nosniff");

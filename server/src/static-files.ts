@@ -1,9 +1,11 @@
 // The built app's files: only what lies inside the app folder, with cache headers that let hashed
 // assets stay cached for a year while the shell (index.html, the service worker, the manifest) is
-// checked on every load.
+// checked on every load. Every page carries the content security policy of the build it belongs to.
 import { readFileSync, realpathSync, statSync } from "node:fs";
 import { extname, resolve, sep } from "node:path";
 import { gzipSync } from "node:zlib";
+import { MIN_COMPRESSED_SIZE, preferredEncoding } from "./compression";
+import { contentSecurityPolicy, emptyPagePolicy, pagePolicyFileName, parsePagePolicy } from "./page-policy";
 
 const TYPES: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -57,7 +59,6 @@ const COMPRESSIBLE = new Set([
   ".svg",
   ".wasm",
 ]);
-const MIN_COMPRESSED_SIZE = 1_024;
 
 function gzipOf(file: CachedFile, path: string): Uint8Array | null {
   if (file.gzip === undefined) {
@@ -68,14 +69,16 @@ function gzipOf(file: CachedFile, path: string): Uint8Array | null {
   return file.gzip;
 }
 
-function acceptsGzip(header: string | undefined): boolean {
-  for (const part of (header ?? "").split(",")) {
-    const [name, ...params] = part.split(";").map((p) => p.trim().toLowerCase());
-    if (name !== "gzip") continue;
-    const q = params.find((p) => p.startsWith("q="));
-    return q === undefined || Number(q.slice(2)) > 0;
-  }
-  return false;
+const acceptsGzip = (header: string | undefined) => preferredEncoding(header, ["gzip"]) === "gzip";
+
+/** Headers of answers that are not a file: an error may be passing, so no one keeps it. */
+export function errorHeaders(csp: string): Record<string, string> {
+  return {
+    "Content-Type": "text/plain; charset=utf-8",
+    "Cache-Control": "no-store",
+    "Content-Security-Policy": csp,
+    "X-Content-Type-Options": "nosniff",
+  };
 }
 
 export interface StaticAnswer {
@@ -85,7 +88,16 @@ export interface StaticAnswer {
   body: Uint8Array | string | null;
 }
 
+export interface StaticFilesOptions {
+  /** Origins the pages may connect to besides the build's own. */
+  connectSrc?: readonly string[];
+  /** How long a served file is trusted before it is checked for changes again. */
+  recheckMs?: number;
+}
+
 export interface StaticFiles {
+  /** The policy of the build on disk now. */
+  policy(): string;
   /** Answers a GET or HEAD for a path outside /v1. */
   serve(request: {
     pathname: string;
@@ -98,7 +110,8 @@ export function cacheControl(pathname: string): string {
   return pathname.startsWith("/assets/") && HASHED_NAME.test(pathname) ? IMMUTABLE : REVALIDATE;
 }
 
-export function staticFiles(appDir: string, csp: string, recheckMs = RECHECK_MS): StaticFiles {
+export function staticFiles(appDir: string, options: StaticFilesOptions = {}): StaticFiles {
+  const recheckMs = options.recheckMs ?? RECHECK_MS;
   const root = resolve(appDir);
   const cache = new Map<string, CachedFile>();
   let cachedBytes = 0;
@@ -179,7 +192,7 @@ export function staticFiles(appDir: string, csp: string, recheckMs = RECHECK_MS)
       "Content-Type": TYPES[extname(path).toLowerCase()] ?? "application/octet-stream",
       "Cache-Control": cacheControl(pathname),
       ETag: etag,
-      "Content-Security-Policy": csp,
+      "Content-Security-Policy": policy(),
       "Referrer-Policy": "strict-origin-when-cross-origin",
       "X-Content-Type-Options": "nosniff",
     };
@@ -191,8 +204,29 @@ export function staticFiles(appDir: string, csp: string, recheckMs = RECHECK_MS)
   }
 
   const indexPath = resolve(root, "index.html");
+  const policyPath = resolve(root, pagePolicyFileName);
+  // Built again only when the policy file changes: a rebuild under the running server brings new hashes.
+  let policySource: CachedFile | undefined;
+  let policyCheckedAt = Number.NEGATIVE_INFINITY;
+  let csp = "";
+  function policy(): string {
+    const now = performance.now();
+    if (now - policyCheckedAt < recheckMs && csp !== "") return csp;
+    policyCheckedAt = now;
+    const file = read(policyPath);
+    if (csp === "" || file !== policySource) {
+      policySource = file;
+      const built = file ? parsePagePolicy(Buffer.from(file.body).toString("utf8")) : emptyPagePolicy;
+      csp = contentSecurityPolicy({
+        ...built,
+        connectSrc: [...built.connectSrc, ...(options.connectSrc ?? [])].sort(),
+      });
+    }
+    return csp;
+  }
 
   return {
+    policy,
     serve(request) {
       const { pathname } = request;
       if (pathname !== "/share-target") {
@@ -206,15 +240,7 @@ export function staticFiles(appDir: string, csp: string, recheckMs = RECHECK_MS)
         pathname === "/share-target" || (request.header("Accept") ?? "").includes("text/html");
       const index = wantsPage ? read(indexPath) : undefined;
       if (index) return respond(request, "/index.html", index, indexPath);
-      return {
-        status: 404,
-        headers: {
-          "Content-Type": "text/plain; charset=utf-8",
-          "Content-Security-Policy": csp,
-          "X-Content-Type-Options": "nosniff",
-        },
-        body: "Not found",
-      };
+      return { status: 404, headers: errorHeaders(policy()), body: "Not found" };
     },
   };
 }
