@@ -1,4 +1,5 @@
 import type { Server } from "node:http";
+import { connect } from "node:net";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { createApp } from "./app";
 import { createHttpServer, MAX_HEAD_BYTES } from "./http-server";
@@ -20,6 +21,8 @@ afterAll(() => {
 });
 
 const head = (target: string) => `GET ${target} HTTP/1.1\r\nHost: 127.0.0.1\r\nConnection: close\r\n\r\n`;
+// Text shared in an address: Arabic letters take six bytes each once encoded.
+const longShare = `/share-target?text=${encodeURIComponent("ا".repeat(MAX_HEAD_BYTES / 5))}`;
 
 describe("answers refused before the app sees the request", () => {
   it.each<[string, string, number, string]>([
@@ -60,5 +63,40 @@ describe("answers refused before the app sees the request", () => {
     );
     expect(JSON.parse(withFragment.body).data.map((h: { hadithId: string }) => h.hadithId)).toEqual(["h9"]);
     expect((await rawGet(port, `/v1/site/hadith/search#?value=${value}`)).status).toBe(400);
+  });
+});
+
+describe("a page load too large to read", () => {
+  it.each<[string, string, RegExp]>([
+    ["a share", longShare, /The shared text is too long/],
+    ["any other address of the app", `/search/?q=${"a".repeat(MAX_HEAD_BYTES)}`, /This address is too long/],
+  ])("%s gets a small page in both languages that opens the app", async (_, target, english) => {
+    const answer = await rawRequest(port, head(target));
+    expect(answer.status).toBe(431);
+    expect(answer.headers["content-type"]).toBe("text/html; charset=utf-8");
+    expect(answer.headers["cache-control"]).toBe("no-store");
+    expect(answer.headers["content-security-policy"]).toMatch(/^default-src 'none'; style-src 'sha256-/);
+    expect(answer.body).toMatch(english);
+    expect(answer.body).toMatch(/[\u0600-\u06ff]{3}/);
+    expect(answer.body).toContain('href="/"');
+    expect(Number(answer.headers["content-length"])).toBe(Buffer.byteLength(answer.body));
+  });
+
+  it("is told apart by the request refused, not by the first on the connection", async () => {
+    const socket = connect(port, "127.0.0.1");
+    let text = "";
+    socket.setEncoding("utf8");
+    socket.on("data", (chunk) => {
+      text += chunk;
+    });
+    socket.on("error", () => {});
+    const closed = new Promise((done) => socket.on("close", done));
+    socket.write("GET /v1/site/hadith/h1 HTTP/1.1\r\nHost: 127.0.0.1\r\n\r\n");
+    await expect.poll(() => text).toContain('"hadithId":"h1"');
+    socket.write(head(longShare));
+    await closed;
+    expect(text.slice(text.lastIndexOf("HTTP/1.1 "))).toMatch(
+      /^HTTP\/1\.1 431[\s\S]*text\/html[\s\S]*The shared text/,
+    );
   });
 });
