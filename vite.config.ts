@@ -1,9 +1,10 @@
-import { readdirSync } from "node:fs";
+import { readdirSync, readFileSync } from "node:fs";
 import { resolve } from "node:path";
 import react from "@vitejs/plugin-react";
 import { defineConfig, type Plugin } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 import { loadConfig } from "./app/src/config.ts";
+import { firstPaintColors, firstPaintScript } from "./app/src/core/theme/first-paint.ts";
 import { versionFileName, versionFileText } from "./app/src/platform/package/version-file.ts";
 import { connectSources } from "./server/src/connect-sources.ts";
 import { inlineHashes, type PagePolicy, pagePolicyFileName } from "./server/src/page-policy.ts";
@@ -42,6 +43,26 @@ function versionFile(): Plugin {
         res.setHeader("cache-control", "no-cache");
         res.end(text);
       });
+    },
+  };
+}
+
+/** The mark in index.html where the first paint's script goes. */
+export const firstPaintMark = "<!-- first-paint: the build writes the stored theme's script here -->";
+
+/** Puts the script that paints the stored theme into the page, before anything else runs. */
+function firstPaint(): Plugin {
+  return {
+    name: "talvira-first-paint",
+    transformIndexHtml: {
+      order: "pre",
+      handler: (html) => {
+        const palettes = readFileSync(resolve(root, "src/core/theme/palettes.css"), "utf8");
+        return html.replace(
+          firstPaintMark,
+          `<script>${firstPaintScript(firstPaintColors(palettes))}</script>`,
+        );
+      },
     },
   };
 }
@@ -108,6 +129,7 @@ export default defineConfig({
   plugins: [
     react(),
     versionFile(),
+    firstPaint(),
     pagePolicy(),
     VitePWA({
       registerType: "prompt",

@@ -22,7 +22,7 @@ import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { registerPackageLicenses } from "./views/about/package-licenses";
 import { preloadScreens } from "./views/lazy-screens";
 import { appRoutes, homeRoute } from "./views/routes";
-import { Splash } from "./views/splash";
+import { PageSplash } from "./views/splash";
 
 /** The collectors, the facade over them in the process-wide slot, switched to the stored consent. */
 async function installTelemetry(): Promise<TelemetryService> {
@@ -64,11 +64,7 @@ async function main(): Promise<void> {
   applyTheme({ colorScheme: stored.colorScheme, themeMode: stored.themeMode });
   // The logo at once, in that theme: the steps below wait for the database worker and would
   // otherwise keep the page blank for hundreds of milliseconds.
-  root.render(
-    <div className="app-frame">
-      <Splash />
-    </div>,
-  );
+  root.render(<PageSplash />);
 
   // 5–7. Telemetry: nothing is sent before the user has decided.
   const telemetry = await installTelemetry();

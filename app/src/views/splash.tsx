@@ -1,12 +1,13 @@
 import { AppLogo } from "../widgets/shared/app-logo";
+import "./startup-flow.css";
 
-/** The logo on an empty screen, while the app gets ready. */
+/**
+ * The logo on an empty screen, while the app gets ready. The page's own markup draws the same
+ * before any script runs (index.html), so taking over changes nothing on screen.
+ */
 export function Splash() {
   return (
-    <div
-      data-key="startup-splash"
-      style={{ minBlockSize: "100dvh", display: "flex", alignItems: "center", justifyContent: "center" }}
-    >
+    <div data-key="startup-splash" className="startup-splash">
       <AppLogo size={112} label="Talvira" />
     </div>
   );
@@ -48,6 +49,18 @@ export function DatabaseOpenFailure({ onRetry }: { onRetry: () => void }) {
         <span aria-hidden="true"> · </span>
         <span lang="en">Try again</span>
       </button>
+    </div>
+  );
+}
+
+/**
+ * The first screen: what the page's own markup shows from its first byte (index.html writes the
+ * same inside #root) until the app's root takes over.
+ */
+export function PageSplash() {
+  return (
+    <div className="app-frame">
+      <Splash />
     </div>
   );
 }

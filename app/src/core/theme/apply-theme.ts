@@ -8,6 +8,7 @@ import {
   colorSchemeName,
 } from "./app-palettes";
 import { AppTheme, type AppThemeData } from "./app-theme";
+import { clearFirstPaint } from "./first-paint";
 
 export type ThemeModeName = "system" | "light" | "dark";
 
@@ -156,6 +157,8 @@ export class ThemeController extends ChangeNotifier {
       // Resolve the first theme's colours before fades are allowed, so that it is not faded in.
       doc.defaultView?.getComputedStyle(root).getPropertyValue("--md-sys-color-surface");
       root.dataset.themeReady = "";
+      // From here the stylesheet's roles paint the page; the first paint's own colours would hide changes.
+      clearFirstPaint(root);
     }
   }
 
