@@ -1,8 +1,9 @@
 // What a start costs, against a blank page from the same server as the baseline: first contentful
 // paint cold and warm (service worker), the JavaScript the page thread loads before the first screen
 // is up (gzip, beside what is fetched ahead and what workers load), how long until the search field
-// is usable at 4× CPU throttling, and the layout shift of the start and of opening each tab.
-import { mkdtempSync, readFileSync, rmSync } from "node:fs";
+// is usable (cold, and warm at 4× CPU throttling) against a static page with a field, and the layout
+// shift of the start and of opening each tab.
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { gzipSync } from "node:zlib";
@@ -86,8 +87,14 @@ async function searchFieldUsable(page: Page): Promise<number> {
   return page.evaluate(() => performance.now());
 }
 
+/** The baseline of the field's readiness: a static page whose only content is a text field. */
+const fieldPage =
+  '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width"><title>Field</title></head>' +
+  '<body><div data-stage="main"><input type="search" aria-label="Search"></div></body></html>';
+
 async function main() {
   const appDir = buildShippedAppWithBlankPage(outDir);
+  writeFileSync(join(appDir, "harness/field.html"), fieldPage);
   const port = await freePort();
   const server = await startAppServer(port, appDir);
   const origin = `http://127.0.0.1:${port}`;
@@ -96,7 +103,10 @@ async function main() {
     const appCold: number[] = [];
     const appWarm: number[] = [];
     const blankWarm: number[] = [];
+    const usableCold: number[] = [];
+    const fieldCold: number[] = [];
     const usableThrottled: number[] = [];
+    const fieldThrottled: number[] = [];
     const shifts: number[] = [];
     const tabShifts: Record<string, number[]> = {};
     let pageJs: { url: string; gzip: number }[] = [];
@@ -109,6 +119,8 @@ async function main() {
 
       await page.goto(`${origin}/harness/blank.html`);
       blankCold.push(await fcp(page));
+      await page.goto(`${origin}/harness/field.html`);
+      fieldCold.push(await searchFieldUsable(page));
 
       // The service worker's precache fetches every asset; only what the page and its workers load counts.
       const scripts: string[] = [];
@@ -123,7 +135,7 @@ async function main() {
       page.on("worker", onWorker);
       await page.goto(`${origin}/`);
       appCold.push(await fcp(page));
-      await searchFieldUsable(page);
+      usableCold.push(await searchFieldUsable(page));
       context.off("request", onRequest);
       page.off("worker", onWorker);
       shifts.push(await page.evaluate(() => (globalThis as { __shift?: number }).__shift ?? 0));
@@ -175,6 +187,8 @@ async function main() {
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       await page.goto(`${origin}/`);
       usableThrottled.push(await searchFieldUsable(page));
+      await page.goto(`${origin}/harness/field.html`);
+      fieldThrottled.push(await searchFieldUsable(page));
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await done();
     }
@@ -187,7 +201,12 @@ async function main() {
     console.log(
       `  first contentful paint, warm: app ${fmt(median(appWarm))} ms, blank page ${fmt(median(blankWarm))} ms (×${(median(appWarm) / median(blankWarm)).toFixed(2)})`,
     );
-    console.log(`  search field usable at 4× CPU throttling (warm): ${fmt(median(usableThrottled))} ms`);
+    console.log(
+      `  search field usable, cold: app ${fmt(median(usableCold))} ms, static field page ${fmt(median(fieldCold))} ms (×${(median(usableCold) / median(fieldCold)).toFixed(1)})`,
+    );
+    console.log(
+      `  search field usable at 4× CPU throttling (warm): app ${fmt(median(usableThrottled))} ms, static field page ${fmt(median(fieldThrottled))} ms (×${(median(usableThrottled) / median(fieldThrottled)).toFixed(1)})`,
+    );
     console.log(
       `  layout shift during the start: ${median(shifts).toFixed(4)} (max ${Math.max(...shifts).toFixed(4)})`,
     );
