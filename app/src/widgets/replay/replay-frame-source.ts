@@ -240,6 +240,9 @@ export function createScreenshotRenderer(
             backgroundColor: background,
             style: offsetTop ? { transform: `translateY(${offsetTop}px)` } : null,
             features: { restoreScrollPosition: true },
+            // Embedding the web fonts builds a stylesheet in a document of the library's own, which
+            // the page's policy refuses (no inline styles); pictures draw text in the device's fonts.
+            font: false,
             onCloneEachNode: maskTextField,
             timeout: 3_000,
             includeStyleProperties: replayStyleProperties(
