@@ -149,6 +149,50 @@ test.describe("filters", () => {
   });
 });
 
+test.describe("a long list", () => {
+  test("builds only the cards near the screen, pages on to the last of 84, and back to top brings the first", async ({
+    page,
+  }) => {
+    const expected: string[] = [];
+    for (let n = 1; n <= 6; n++) {
+      const body = await page.request.get(
+        `/v1/site/hadith/search?value=${encodeURIComponent("الله")}&page=${n}`,
+      );
+      for (const h of (await body.json()).data) expected.push(h.hadithId);
+    }
+    expect(expected).toHaveLength(84);
+    await openSearch(page);
+    await type(page, "الله");
+    await page.getByTestId("search-field").press("Enter");
+    await expect(results(page)).toHaveCount(15);
+    const loaded = () => page.locator("[data-testid=search-results] [data-count]").getAttribute("data-count");
+    for (const count of ["30", "45", "60", "75", "84"]) {
+      await scrollResultsToEnd(page);
+      await expect.poll(loaded).toBe(count);
+    }
+    await scrollResultsToEnd(page);
+    const ids = () => results(page).evaluateAll((rows) => rows.map((r) => r.getAttribute("data-hadith-id")));
+    await expect.poll(async () => (await ids()).at(-1)).toBe(expected.at(-1));
+    const built = await ids();
+    expect(built.length).toBeLessThan(30);
+    // What is built is one unbroken run of the results, in order.
+    const from = expected.indexOf(built[0]!);
+    expect(built).toEqual(expected.slice(from, from + built.length));
+    await expect(results(page).last()).toBeInViewport();
+
+    // Scrolling back a little shows back-to-top, which returns to the first card.
+    await page.getByTestId("search-results").evaluate(async (el) => {
+      for (let i = 0; i < 4; i++) {
+        el.scrollTop -= 60;
+        await new Promise((r) => requestAnimationFrame(() => setTimeout(r, 30)));
+      }
+    });
+    await page.getByTestId("back-to-top").click();
+    await expect.poll(async () => (await ids())[0]).toBe(expected[0]);
+    await expect(results(page).first()).toBeInViewport();
+  });
+});
+
 test.describe("a further page that fails", () => {
   test("shows a row with Try again, asks nothing more while scrolling, then brings the same page", async ({
     page,

@@ -1,4 +1,4 @@
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
 import { localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
@@ -9,7 +9,6 @@ import { useProvided } from "../../platform/react/provider";
 import { useListenable } from "../../platform/react/use-listenable";
 import { ApiError } from "../../services/api-service";
 import { emptySearchMarker, noResultsMarker, SearchViewModel } from "../../viewmodels/search-viewmodel";
-import { HadithCard } from "../../widgets/reading/hadith-card";
 import { searchIcons } from "../../widgets/search/search-icons";
 import { showSearchOptionPicker } from "../../widgets/search/search-option-picker";
 import { appBarBackButton } from "../../widgets/shared/app-bar-back-button";
@@ -22,12 +21,8 @@ import { icons } from "../../widgets/shared/icons";
 import { useReducedMotion } from "../../widgets/shared/use-environment";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
 import { AdvancedPanel } from "./advanced-search-panel";
+import { SearchResultsList } from "./search-results-list";
 import "./search-view.css";
-
-/** Further results are asked for once less than this remains below the visible part of the list. */
-export const loadMoreExtent = 500;
-/** How many new result cards are added per frame. */
-const cardsPerFrame = 2;
 
 export interface SearchViewProps {
   /** Text shared into the app, to be placed in the search field. */
@@ -95,7 +90,6 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
   queryRef.current = query;
   const mounted = useRef(true);
   const focus = useTapOnlyFocus();
-  const drawing = useRef(false);
 
   useEffect(() => {
     mounted.current = true;
@@ -162,14 +156,6 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
     await vm.saveAdvancedPrefs();
   };
 
-  // Asks for the next page when the end comes near; the view model ignores repeated asks.
-  const onResultsScroll = (e: React.UIEvent<HTMLElement>) => {
-    // Not while the last page is still being drawn: the end is only near because it is missing.
-    if (drawing.current) return;
-    const el = e.currentTarget;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent) void vm.loadMore();
-  };
-
   const toggleFavourite = useCallback(
     async (hadith: Hadith) => {
       const failure = await vm.toggleFavourite(hadith);
@@ -183,19 +169,6 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
     },
     [vm, messenger, l10n],
   );
-
-  // New cards are added a few per frame, so no single task holds the page while a page of them mounts.
-  const total = vm.results.length;
-  const [shownCount, setShownCount] = useState(total);
-  const shown = Math.min(shownCount, total);
-  drawing.current = shown < total;
-  useEffect(() => {
-    if (shownCount > total) setShownCount(total);
-    if (shownCount >= total) return;
-    const frame = requestAnimationFrame(() => setShownCount((n) => Math.min(n + cardsPerFrame, total)));
-    return () => cancelAnimationFrame(frame);
-  }, [shownCount, total]);
-  const shownResults = vm.results.slice(0, shown);
 
   const chips = vm.localizedActiveFilters(l10n);
   const activeCount = vm.activeFilters.length;
@@ -258,38 +231,19 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
     );
   } else {
     body = (
-      <div
+      <SearchResultsList
         key={`search-results-${vm.requestGeneration}`}
-        ref={scroll.scrollRef}
+        results={vm.results}
+        isFavourite={(id) => vm.isFavourite(id)}
+        onToggle={toggleFavourite}
+        isLoadingMore={vm.isLoadingMore}
+        loadMoreError={vm.loadMoreError}
+        onLoadMore={() => void vm.loadMore()}
+        onRetryMore={() => void vm.retryLoadMore()}
+        query={vm.currentParams?.query}
+        scrollRef={scroll.scrollRef}
         className={still ? "search-view__results" : "search-view__results search-fade"}
-        onScroll={onResultsScroll}
-        data-testid="search-results"
-      >
-        <div className="search-view__column">
-          {shownResults.map((hadith) => (
-            <ResultRow
-              key={`search-hadith-${hadith.hadithId}`}
-              hadith={hadith}
-              isFavourite={vm.isFavourite(hadith.hadithId)}
-              onToggle={toggleFavourite}
-              query={vm.currentParams?.query}
-            />
-          ))}
-          {(vm.isLoadingMore || drawing.current) && (
-            <div className="search-view__more" data-testid="search-loading-more">
-              <AppLoadingIndicator spacing={16} size={32} />
-            </div>
-          )}
-          {vm.loadMoreError !== undefined && !vm.isLoadingMore && (
-            <div className="search-view__more search-view__more-failed" role="alert">
-              <span>{tr("Could not load more results.", "تعذر تحميل المزيد من النتائج.")}</span>
-              <button type="button" className="app-text-button" onClick={() => void vm.retryLoadMore()}>
-                {tr("Try again", "أعد المحاولة")}
-              </button>
-            </div>
-          )}
-        </div>
-      </div>
+      />
     );
   }
 
@@ -403,27 +357,3 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
     </div>
   );
 }
-
-/** One result; rows whose hadith and mark did not change are left alone when a page is appended. */
-const ResultRow = memo(function ResultRow({
-  hadith,
-  isFavourite,
-  onToggle,
-  query,
-}: {
-  hadith: Hadith;
-  isFavourite: boolean;
-  onToggle: (hadith: Hadith) => Promise<void>;
-  query: string | undefined;
-}) {
-  return (
-    <div className="search-view__row" data-testid="search-result" data-hadith-id={hadith.hadithId}>
-      <HadithCard
-        hadith={hadith}
-        isFavourite={isFavourite}
-        onFavouriteToggle={() => onToggle(hadith)}
-        query={query}
-      />
-    </div>
-  );
-});

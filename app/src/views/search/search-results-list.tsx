@@ -1,0 +1,156 @@
+import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
+import { memo, useCallback, useState } from "react";
+import { useL10n } from "../../l10n/localization-context";
+import type { Hadith } from "../../models/hadith";
+import type { ApiError } from "../../services/api-service";
+import { HadithCard } from "../../widgets/reading/hadith-card";
+import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
+import { useFocusKeepingRange } from "../../widgets/shared/focus-keeping-range";
+
+/** Further results are asked for once less than this remains below the visible part of the list. */
+export const loadMoreExtent = 500;
+/**
+ * Up to this many results every card is built, so a short list reads and finds like a page; beyond
+ * it only the cards near the visible part are, and paging costs the same at any length.
+ */
+export const fullyBuiltResults = 60;
+const estimatedCardHeight = 320;
+
+export interface SearchResultsListProps {
+  results: readonly Hadith[];
+  isFavourite: (hadithId: string) => boolean;
+  onToggle: (hadith: Hadith) => Promise<void>;
+  isLoadingMore: boolean;
+  loadMoreError: ApiError | undefined;
+  onLoadMore: () => void;
+  onRetryMore: () => void;
+  /** The query the results answer, whose words the cards mark. */
+  query: string | undefined;
+  /** The scrolling element, for back-to-top. */
+  scrollRef: (element: HTMLElement | null) => void;
+  className: string;
+}
+
+/** The results as cards in a list that builds only what is near the screen once it is long. */
+export function SearchResultsList({
+  results,
+  isFavourite,
+  onToggle,
+  isLoadingMore,
+  loadMoreError,
+  onLoadMore,
+  onRetryMore,
+  query,
+  scrollRef,
+  className,
+}: SearchResultsListProps) {
+  const l10n = useL10n();
+  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const attach = useCallback(
+    (el: HTMLDivElement | null) => {
+      scrollRef(el);
+      setElement(el);
+    },
+    [scrollRef],
+  );
+  const rangeExtractor = useFocusKeepingRange(element);
+
+  const virtualizer = useVirtualizer({
+    count: results.length,
+    getScrollElement: () => element,
+    estimateSize: () => estimatedCardHeight,
+    getItemKey: (index) => results[index]!.hadithId,
+    overscan: 3,
+    rangeExtractor,
+    // While a page above hides the list its cards measure nothing; they keep the size they had.
+    measureElement: (el, entry, instance) => {
+      const size = measureElement(el, entry, instance);
+      if (size > 0) return size;
+      return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? estimatedCardHeight;
+    },
+  });
+  // Only a long list, shown, keeps its place when a card above changes size: a short one is in
+  // the document's own flow, as any page.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
+    instance.options.count > fullyBuiltResults &&
+    (instance.scrollElement?.clientHeight ?? 0) > 0 &&
+    item.start < (instance.scrollOffset ?? 0);
+  // A short list is built whole, before anything is measured; a long one from the measured range.
+  const long = results.length > fullyBuiltResults;
+  const items = long
+    ? virtualizer.getVirtualItems()
+    : results.map((hadith, index) => ({ index, key: hadith.hadithId, start: 0, end: 0 }));
+  // The built cards stay in the document's flow between two spacers that stand for the others.
+  const before = long ? (items[0]?.start ?? 0) : 0;
+  const after = long ? Math.max(0, virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0)) : 0;
+
+  // Asks for the next page when the end comes near; the view model ignores repeated asks.
+  const onScroll = (e: React.UIEvent<HTMLElement>) => {
+    const el = e.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent) onLoadMore();
+  };
+
+  return (
+    <div ref={attach} className={className} onScroll={onScroll} data-testid="search-results">
+      <div className="search-view__column" data-count={results.length}>
+        <div key="before" style={{ blockSize: before }} aria-hidden="true" />
+        {items.map((item) => {
+          const hadith = results[item.index]!;
+          return (
+            <div
+              key={item.key}
+              ref={virtualizer.measureElement}
+              data-index={item.index}
+              className="search-view__row"
+              data-testid="search-result"
+              data-hadith-id={hadith.hadithId}
+            >
+              <ResultCard
+                hadith={hadith}
+                isFavourite={isFavourite(hadith.hadithId)}
+                onToggle={onToggle}
+                query={query}
+              />
+            </div>
+          );
+        })}
+        <div key="after" style={{ blockSize: after }} aria-hidden="true" />
+        {isLoadingMore && (
+          <div className="search-view__more" data-testid="search-loading-more">
+            <AppLoadingIndicator spacing={16} size={32} />
+          </div>
+        )}
+        {loadMoreError !== undefined && !isLoadingMore && (
+          <div className="search-view__more search-view__more-failed" role="alert">
+            <span>{l10n.text("Could not load more results.", "تعذر تحميل المزيد من النتائج.")}</span>
+            <button type="button" className="app-text-button" onClick={onRetryMore}>
+              {l10n.text("Try again", "أعد المحاولة")}
+            </button>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
+
+/** One result; cards whose hadith and mark did not change are left alone when a page is appended. */
+const ResultCard = memo(function ResultCard({
+  hadith,
+  isFavourite,
+  onToggle,
+  query,
+}: {
+  hadith: Hadith;
+  isFavourite: boolean;
+  onToggle: (hadith: Hadith) => Promise<void>;
+  query: string | undefined;
+}) {
+  return (
+    <HadithCard
+      hadith={hadith}
+      isFavourite={isFavourite}
+      onFavouriteToggle={() => onToggle(hadith)}
+      query={query}
+    />
+  );
+});
