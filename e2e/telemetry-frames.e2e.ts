@@ -1,79 +1,131 @@
 import { expect, type Page, test } from "@playwright/test";
+import { rebuildRecording } from "./fakes/replayer";
 
-type Frame = { changed: boolean; differs: boolean };
+const records = (page: Page) => page.evaluate(() => window.__replayAudit.records());
 
-const frame = (page: Page): Promise<Frame> => page.evaluate(() => window.__replayAudit.frame());
+/** What a change shows on the scene, read the same way from the page and from the rebuilt recording. */
+type Read = (doc: Document) => unknown;
 
-/** Every kind of change that can alter the screen, each made the way the app or the user makes it. */
-const changes: [string, (page: Page) => Promise<unknown>, visible?: false][] = [
-  ["text", (p) => p.evaluate(() => (document.getElementById("title")!.textContent = "Frame audit, changed"))],
+/**
+ * Every kind of change a recording must carry, made the way the app or the user makes it, with
+ * what the rebuilt recording shows afterwards (the page's own value unless given).
+ */
+const changes: [string, (page: Page) => Promise<unknown>, Read, rebuilt?: unknown][] = [
   [
-    "a class without a style",
-    (p) => p.evaluate(() => document.getElementById("hover")!.classList.add("x")),
-    false,
+    "text",
+    (p) => p.evaluate(() => (document.getElementById("title")!.textContent = "Recording audit, changed")),
+    (d) => d.getElementById("title")?.textContent,
   ],
   [
     "a variable on the document",
     (p) => p.evaluate(() => document.documentElement.style.setProperty("--accent", "#c00")),
+    (d) => d.documentElement.style.getPropertyValue("--accent"),
   ],
-  ["scrolling a list", (p) => p.evaluate(() => document.getElementById("list")!.scrollBy(0, 90))],
-  ["the wheel away from any list", (p) => p.mouse.wheel(0, 60), false],
-  ["a transition", (p) => p.evaluate(() => document.getElementById("fade")!.classList.toggle("on"))],
-  ["an animation", (p) => p.evaluate(() => document.getElementById("spin")!.classList.add("run"))],
   [
-    "the animation stopping",
-    (p) => p.evaluate(() => document.getElementById("spin")!.classList.remove("run")),
-  ],
-  ["hover", (p) => p.hover("#hover")],
-  ["typing", (p) => p.locator("#field").pressSequentially("abc")],
-  ["a checkbox", (p) => p.locator("#box").click()],
-  [
-    "an image loading",
+    "an element added",
     (p) =>
-      p.evaluate(
-        () =>
-          ((document.getElementById("picture") as HTMLImageElement).src =
-            "data:image/svg+xml,<svg xmlns='http://www.w3.org/2000/svg' width='40' height='40'><rect width='40' height='40' fill='teal'/></svg>"),
-      ),
+      p.evaluate(() => {
+        const row = document.createElement("p");
+        row.id = "added";
+        row.textContent = "Added row";
+        document.getElementById("list")!.prepend(row);
+      }),
+    (d) => d.getElementById("added")?.textContent,
   ],
-  ["the system's dark mode", (p) => p.emulateMedia({ colorScheme: "dark" })],
-  ["a resize", (p) => p.setViewportSize({ width: 400, height: 700 })],
-  ["focus moving to the field", (p) => p.locator("#field").focus()],
+  [
+    "scrolling a list",
+    (p) => p.evaluate(() => document.getElementById("list")!.scrollBy(0, 90)),
+    (d) => d.getElementById("list")?.scrollTop,
+  ],
+  [
+    "a checkbox",
+    (p) => p.locator("#box").click(),
+    (d) => (d.getElementById("box") as HTMLInputElement).checked,
+  ],
+  [
+    "an image",
+    (p) =>
+      p.evaluate(() =>
+        (document.getElementById("picture") as HTMLImageElement).setAttribute(
+          "src",
+          "data:image/gif;base64,R0lGODlhAQABAAAAACw=",
+        ),
+      ),
+    (d) => d.getElementById("picture")?.getAttribute("src"),
+  ],
+  [
+    "typing in a field, masked",
+    (p) => p.locator("#field").pressSequentially("qzxv"),
+    (d) => (d.getElementById("field") as HTMLInputElement).value,
+    "****",
+  ],
+  [
+    "typing in a text area, masked",
+    (p) => p.locator("#notes").pressSequentially("vxzq"),
+    (d) => (d.getElementById("notes") as HTMLTextAreaElement).value,
+    "****",
+  ],
+  [
+    "a private element's new text, masked",
+    (p) => p.evaluate(() => (document.querySelector("#private span")!.textContent = "Other words")),
+    (d) => d.querySelector("#private span")?.textContent,
+    "***** *****",
+  ],
 ];
 
-test("the replay frame watcher sees every change that alters the picture, and nothing when nothing changed", async ({
-  page,
-}) => {
-  test.setTimeout(120_000);
+test.beforeEach(async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await page.goto("/harness/replay-audit.html");
   await page.waitForFunction(() => window.__replayAudit?.ready);
-  await frame(page);
-  const misses: string[] = [];
-  const unseen: string[] = [];
-  const log: string[] = [];
-  // Several frames after each change: transitions and animations go on changing the picture.
-  const steps: typeof changes = [["nothing", async () => {}, false], ...changes];
-  for (const [name, change, visible] of steps) {
+});
+
+test("a recording rebuilt by the session player shows every change, with typed and private text masked", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  const failures: string[] = [];
+  for (const [name, change, read, masked] of changes) {
     await change(page);
-    let differed = false;
-    for (let i = 0; i < 4; i++) {
-      await page.waitForTimeout(150);
-      const f = await frame(page);
-      log.push(`${name} #${i}: changed ${f.changed}, differs ${f.differs}`);
-      if (f.differs && !f.changed) misses.push(`${name} #${i}`);
-      differed ||= f.differs;
+    // Scrolls are sampled and mutations come in the next task; a little later both are recorded.
+    await page.waitForTimeout(250);
+    const live = await page.evaluate(`(${read.toString()})(document)`);
+    const rebuilt = await rebuildRecording(context, await records(page));
+    const shown = await rebuilt.read(read);
+    await rebuilt.page.close();
+    const expected = masked ?? live;
+    if (JSON.stringify(shown) !== JSON.stringify(expected)) {
+      failures.push(`${name}: rebuilt ${JSON.stringify(shown)}, expected ${JSON.stringify(expected)}`);
     }
-    // The audit only proves something where the change shows in the picture.
-    if (visible !== false && !differed) unseen.push(name);
   }
-  // Let everything settle, then stop the animation: from then on, frames are skipped.
-  await page.evaluate(() => document.getElementById("spin")!.classList.remove("run"));
-  await page.mouse.move(0, 0);
-  await page.waitForTimeout(600);
-  await frame(page);
-  const quiet = [await frame(page), await frame(page), await frame(page)];
-  expect(misses, log.join("\n")).toEqual([]);
-  expect(unseen, log.join("\n")).toEqual([]);
-  expect(quiet).toEqual(Array(3).fill({ changed: false, differs: false }));
+  expect(failures).toEqual([]);
+  const text = JSON.stringify(await records(page));
+  for (const secret of ["qzxv", "vxzq", "Private words", "Other words"]) expect(text).not.toContain(secret);
+});
+
+test("after a change of screen, a full snapshot named with the new screen shows that screen, and every record keeps its screen", async ({
+  page,
+  context,
+}) => {
+  const screens = ["saved", "settings", "about", "search"];
+  for (const name of screens) {
+    // The app names the new screen, then draws it, the way a tab change does.
+    await page.evaluate((n) => {
+      window.__replayAudit.showScreen(n);
+      document.getElementById("title")!.textContent = `Screen ${n}`;
+    }, name);
+    await page.waitForTimeout(100);
+  }
+  const taken = await page.evaluate(() => window.__replayAudit.take());
+  expect(taken.map((s) => s.screen)).toEqual(["first", ...screens]);
+  for (const { screen, records: held } of taken.slice(1)) {
+    const meta = held.find((r) => r.type === 4);
+    const full = held.find((r) => r.type === 2);
+    expect(meta?.data).toMatchObject({ href: screen });
+    // Played to that full snapshot, the recording shows the screen it is named with.
+    const all = taken.flatMap((s) => s.records);
+    const rebuilt = await rebuildRecording(context, all, full?.timestamp);
+    expect(await rebuilt.read((d) => d.getElementById("title")?.textContent)).toBe(`Screen ${screen}`);
+    await rebuilt.page.close();
+  }
 });

@@ -1,5 +1,5 @@
-import { mkdirSync, writeFileSync } from "node:fs";
 import { expect, type Page, test } from "@playwright/test";
+import { rebuildRecording } from "./fakes/replayer";
 import { startTelemetryStack, type TelemetryStack } from "./fakes/telemetry-app";
 
 // The collectors listen on the ports the test build points at, so these tests share one worker
@@ -69,8 +69,8 @@ async function fullJourney(page: Page): Promise<void> {
   await expect(page.getByTestId("main-shell")).toBeVisible();
 }
 
-/** The diagnostics SDK and the screenshot library, each in a chunk of its own. */
-const heavyChunks = /\/(diagnostics-sdk|screenshot-library)-[^/]*\.js$/;
+/** The diagnostics SDK and the DOM recorder, each in a chunk of its own. */
+const heavyChunks = /\/(diagnostics-sdk|record-library)-[^/]*\.js$/;
 
 /** Every request the page made to either collector, and the heavy chunks it loaded. */
 function watchRequests(page: Page) {
@@ -114,13 +114,13 @@ test("before the decision and after declining, nothing reaches either collector 
   expect(seen.collectors).toEqual([]);
   expect(stack.ingestion.requests).toEqual([]);
   expect(stack.diagnostics.requests).toEqual([]);
-  // Neither the diagnostics SDK nor the screenshot library was even downloaded.
+  // Neither the diagnostics SDK nor the DOM recorder was even downloaded.
   expect(seen.scripts.filter((s) => heavyChunks.test(s))).toEqual([]);
   expect(await stored(page, "diagnostics_installation_id")).toBeNull();
   expect(await stored(page, "posthog_http_v1")).toBeNull();
 });
 
-test("after agreeing: screen events, a replay picture and a scrubbed error arrive; withdrawing in Settings stops it all", async ({
+test("after agreeing: screen events, a replay recording and a scrubbed error arrive; withdrawing in Settings stops it all", async ({
   page,
 }) => {
   test.setTimeout(120_000);
@@ -147,26 +147,17 @@ test("after agreeing: screen events, a replay picture and a scrubbed error arriv
   const batch = stack.ingestion.requests.find((r) => r.path === "/batch/");
   expect(JSON.parse(batch?.body.toString() ?? "{}").api_key).toHaveLength(48);
 
-  // A snapshot with a picture of the screen, and the typed query nowhere in it.
+  // A recording of the page from the web, and the typed query nowhere in it.
   await expect.poll(() => stack.ingestion.snapshots().length, { timeout: 15_000 }).toBeGreaterThan(0);
   const snapshot = stack.ingestion.snapshots()[0] as {
-    properties: { $snapshot_data: Record<string, unknown>[] };
+    properties: { $snapshot_source: string; $snapshot_data: { type: number }[] };
   };
-  const full = snapshot.properties.$snapshot_data.find((r) => r.type === 2) as {
-    data: { wireframes: { base64: string; width: number; height: number }[] };
-  };
-  const picture = full.data.wireframes[0];
-  const [, kind, data] = /^data:image\/(png|webp);base64,(.+)$/.exec(picture?.base64 ?? "") ?? [];
-  expect(kind).toMatch(/png|webp/);
-  const bytes = Buffer.from(data ?? "", "base64");
-  const magic = kind === "png" ? bytes.subarray(1, 4).toString() : bytes.subarray(8, 12).toString();
-  expect(magic).toBe(kind === "png" ? "PNG" : "WEBP");
-  mkdirSync("e2e/.output/telemetry", { recursive: true });
-  writeFileSync(`e2e/.output/telemetry/first-snapshot.${kind}`, bytes);
-  expect(picture?.width).toBeGreaterThan(0);
+  expect(snapshot.properties.$snapshot_source).toBe("web");
+  expect(snapshot.properties.$snapshot_data.slice(0, 2).map((r) => r.type)).toEqual([4, 2]);
   const snapshotRequest = stack.ingestion.requests.find((r) => r.path === "/s/");
   expect(snapshotRequest?.headers["content-encoding"]).toBe("gzip");
   expect(stack.ingestion.requests.some((r) => /^\/array\/.+\/config$/.test(r.path))).toBe(true);
+  expect(JSON.stringify(stack.ingestion.snapshots())).not.toContain("الأعمال");
 
   // A thrown error arrives with its type only, no breadcrumbs, and the installation id as the user.
   const installationId = JSON.parse((await stored(page, "diagnostics_installation_id")) ?? "{}").value;
@@ -215,4 +206,79 @@ test("after agreeing: screen events, a replay picture and a scrubbed error arriv
   expect(stack.diagnostics.requests.length).toBe(diagnosed);
   expect(await stored(page, "posthog_http_v1")).toBeNull();
   expect(await stored(page, "diagnostics_installation_id")).toBeNull();
+});
+
+type Snapshot = {
+  properties: { $screen_name: string; $snapshot_data: { type: number; timestamp: number }[] };
+};
+
+test("the uploaded recording, rebuilt by the session player, shows the results with the query masked, and each screen under its own name", async ({
+  page,
+  context,
+}) => {
+  test.setTimeout(120_000);
+  await firstRunToConsent(page);
+  await decide(page, { analytics: true, diagnostics: false });
+  // Typed with a final ha: the server finds ta marbuta, so the typed text is in no hadith.
+  const query = "الصلاه";
+  const field = page.getByTestId("search-field");
+  await field.click();
+  await field.pressSequentially(query);
+  await field.press("Enter");
+  await expect(page.getByTestId("search-result").first()).toBeVisible();
+  await page.waitForTimeout(1_500);
+  const shown = await page
+    .getByTestId("search-result")
+    .evaluateAll((cards) => cards.map((c) => c.dataset.hadithId));
+  const resultsAt = await page.evaluate(() => Date.now());
+  const tabs = [
+    ["Saved", "favourites"],
+    ["Settings", "settings"],
+    ["About", "about"],
+    ["Search", "search"],
+  ] as const;
+  for (const [tab] of tabs) {
+    await nav(page, tab).click();
+    await expect(nav(page, tab)).toHaveAttribute("aria-current", "page");
+    await page.waitForTimeout(400);
+  }
+  const events = () => stack.ingestion.snapshots() as Snapshot[];
+  await expect
+    .poll(
+      () =>
+        events()
+          .slice(1)
+          .some((e) => e.properties.$screen_name === "search"),
+      {
+        timeout: 15_000,
+      },
+    )
+    .toBe(true);
+  await page.waitForTimeout(1_500);
+  const records = events().flatMap((e) => e.properties.$snapshot_data);
+  expect(JSON.stringify(events())).not.toContain(query);
+
+  const atResults = await rebuildRecording(context, records, resultsAt);
+  expect(
+    await atResults.read((d) =>
+      [...d.querySelectorAll<HTMLElement>('[data-testid="search-result"]')].map((c) => c.dataset.hadithId),
+    ),
+  ).toEqual(shown);
+  expect(
+    await atResults.read((d) => d.querySelector<HTMLInputElement>('[data-testid="search-field"]')?.value),
+  ).toBe("*".repeat(query.length));
+  await atResults.page.close();
+
+  for (const [, tracked] of tabs) {
+    const full = events()
+      .filter((e) => e.properties.$screen_name === tracked)
+      .flatMap((e) => e.properties.$snapshot_data)
+      .findLast((r) => r.type === 2);
+    expect(full, tracked).toBeDefined();
+    const rebuilt = await rebuildRecording(context, records, full?.timestamp);
+    expect(
+      await rebuilt.read((d) => d.querySelector('[aria-current="page"]')?.getAttribute("data-testid")),
+    ).toBe(`nav-${tracked}`);
+    await rebuilt.page.close();
+  }
 });

@@ -1,13 +1,8 @@
-// Drives the replay change watcher against real pictures: for each step the browser test makes a
-// change (or none), then asks for a frame, which renders anyway and says whether the watcher had
-// seen a change and whether the picture differs from the one before.
-import {
-  createScreenshotRenderer,
-  ScreenChangeWatcher,
-  visibleGeometry,
-} from "../src/widgets/replay/replay-frame-source";
+// The replay recorder on a small scene: the browser test changes the scene, names screens, and
+// takes what the recorder holds, to rebuild it with the session player and compare.
+import type { ReplayRecord, ScreenRecords } from "../src/services/telemetry/replay-capture";
+import { ReplayRecorder } from "../src/widgets/replay/replay-recorder";
 
-const scene = document.getElementById("scene") as HTMLElement;
 const list = document.getElementById("list") as HTMLElement;
 for (let i = 0; i < 30; i++) {
   const p = document.createElement("p");
@@ -15,36 +10,39 @@ for (let i = 0; i < 30; i++) {
   list.append(p);
 }
 
-const watcher = new ScreenChangeWatcher();
-const renderer = createScreenshotRenderer();
-let last: Uint8Array | undefined;
-
-function same(a: Uint8Array | undefined, b: Uint8Array): boolean {
-  if (!a || a.length !== b.length) return false;
-  for (let i = 0; i < a.length; i++) if (a[i] !== b[i]) return false;
-  return true;
-}
+let screen = "first";
+const recorder = new ReplayRecorder({ screen: () => screen });
+const taken: ScreenRecords[] = [];
 
 declare global {
   interface Window {
-    __replayAudit: { ready: boolean; frame(): Promise<{ changed: boolean; differs: boolean }> };
+    __replayAudit: {
+      ready: boolean;
+      /** Everything recorded so far, by screen. */
+      take(): Promise<ScreenRecords[]>;
+      /** Every record so far, in order. */
+      records(): Promise<ReplayRecord[]>;
+      showScreen(name: string): void;
+    };
   }
 }
 
 window.__replayAudit = {
   ready: false,
-  async frame() {
-    const changed = watcher.changed;
-    const geometry = visibleGeometry(scene, innerHeight);
-    if (!geometry) throw new Error("no area");
-    watcher.markRendered();
-    const png = await renderer.render(scene, geometry.width, geometry.height, geometry.offsetTop);
-    const differs = !same(last, png);
-    last = png;
-    return { changed, differs };
+  async take() {
+    const batch = await recorder.take({ restart: false });
+    taken.push(...(batch?.screens ?? []));
+    return taken;
+  },
+  async records() {
+    return (await this.take()).flatMap((s) => s.records);
+  },
+  showScreen(name) {
+    screen = name;
+    recorder.screenChanged();
   },
 };
 
-watcher.start();
 await document.fonts.ready;
+await window.__replayAudit.take();
 window.__replayAudit.ready = true;

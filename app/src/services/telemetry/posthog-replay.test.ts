@@ -3,7 +3,7 @@ import { describe, expect, it } from "vitest";
 import { gzip } from "../../platform/compute/gzip";
 import { FakeHttpClient } from "../test-support/fake-http-client";
 import { PostHogReplay, type ReplayCapture, sampleRateFromConfig, sessionSample } from "./posthog-replay";
-import type { CapturedFrame } from "./replay-capture";
+import type { CapturedFrame, CapturedRecords, CaptureRequest, ReplayRecord } from "./replay-capture";
 
 const apiKey = "phc_key/with+signs".padEnd(48, "k");
 const t0 = Date.UTC(2026, 11, 20, 9, 0, 0);
@@ -48,7 +48,14 @@ function setUp(
       tap: undefined,
       ...extra,
     });
-  return { http, replay, uploads, records, snapshotData, capture };
+  /** Every snapshot event of every upload, in order. */
+  const events = () =>
+    http.requests
+      .filter((r) => r.method === "POST")
+      .flatMap(
+        (r) => JSON.parse(new TextDecoder().decode(gunzipSync(r.options.body as Uint8Array))) as Json[],
+      );
+  return { http, replay, uploads, events, records, snapshotData, capture };
 }
 
 const frame = (bytes: Uint8Array = png(1, 2, 3), width = 390.4, height = 843.6): CapturedFrame => ({
@@ -257,5 +264,80 @@ describe("replay snapshots", () => {
     await capture(frame(png(8)), { now: t0 + 60_000 });
     expect(uploads()).toHaveLength(0);
     expect(http.closed).toBe(true);
+  });
+});
+
+describe("web recordings", () => {
+  const record = (type: number, timestamp: number): ReplayRecord => ({
+    type,
+    data: { n: timestamp },
+    timestamp,
+  });
+  /** A page recorder stand-in: hands over what it is given and remembers what it was asked. */
+  function page(...batches: (CapturedRecords | undefined)[]) {
+    const asked: CaptureRequest[] = [];
+    const captureFrame = async (request: CaptureRequest) => {
+      asked.push(request);
+      return batches.shift();
+    };
+    return { asked, captureFrame };
+  }
+
+  it("uploads one web snapshot event per screen, with rrweb's records as they came and the screen named", async () => {
+    const { capture, events, http } = setUp();
+    const recorder = page({
+      screens: [
+        { screen: "search", records: [record(4, t0 - 900), record(2, t0 - 900), record(3, t0 - 400)] },
+        { screen: "saved", records: [record(3, t0 - 200)] },
+      ],
+    });
+    await capture(undefined, { captureFrame: recorder.captureFrame, href: "saved" });
+    expect(http.requests.filter((r) => r.method === "POST")).toHaveLength(1);
+    expect(events()).toEqual([
+      {
+        api_key: apiKey,
+        event: "$snapshot",
+        uuid: expect.any(String),
+        distinct_id: "user-1",
+        timestamp: new Date(t0 - 900).toISOString(),
+        properties: {
+          $session_id: session("ffffffff"),
+          $window_id: session("ffffffff"),
+          $snapshot_source: "web",
+          $process_person_profile: false,
+          $screen_name: "search",
+          $snapshot_data: [record(4, t0 - 900), record(2, t0 - 900), record(3, t0 - 400)],
+        },
+      },
+      expect.objectContaining({
+        timestamp: new Date(t0 - 200).toISOString(),
+        properties: expect.objectContaining({ $screen_name: "saved", $snapshot_data: [record(3, t0 - 200)] }),
+      }),
+    ]);
+  });
+
+  it("asks for a fresh start on a new session and after a lost upload, and uploads nothing when nothing was recorded", async () => {
+    const { capture, http, events } = setUp();
+    const batch = (t: number): CapturedRecords => ({
+      screens: [{ screen: "search", records: [record(3, t)] }],
+    });
+    const recorder = page(batch(1), undefined, batch(2), batch(3), batch(4), batch(5));
+    const at = (now: number, sessionId = session("ffffffff")) =>
+      capture(undefined, { captureFrame: recorder.captureFrame, now, sessionId });
+    await at(t0);
+    await at(t0 + 1_000);
+    await at(t0 + 2_000);
+    http.answers.push(FakeHttpClient.response(500));
+    await at(t0 + 3_000);
+    // Paused for 30 s: the recorder is not even asked.
+    await at(t0 + 20_000);
+    await at(t0 + 33_000);
+    await at(t0 + 34_000, session("0000000f"));
+    expect(recorder.asked.map((r) => r.restart)).toEqual([true, false, false, false, true, true]);
+    // The second tick had nothing recorded; the third upload was refused.
+    expect(events().map((e) => ((e.properties as Json).$snapshot_data as Json[])[0]?.timestamp)).toEqual([
+      1, 2, 3, 4, 5,
+    ]);
+    expect(http.requests.filter((r) => r.method === "POST")).toHaveLength(5);
   });
 });

@@ -1,12 +1,13 @@
 /**
  * The session replay uploader: decides from the service's remote configuration and a per-session
- * sample whether to record, skips frames that show nothing new, and uploads snapshot events.
+ * sample whether to record, and uploads snapshot events: the web page's DOM records as they come,
+ * or a native host's pictures, skipping those that show nothing new.
  */
 import { v7 as uuidv7 } from "uuid";
 import { compute } from "../../platform/compute/compute";
 import { createHttpClient, type HttpClient, TimeoutError } from "../../platform/http/http";
 import { endpointUrl } from "./posthog-analytics";
-import type { CaptureFrame, ReplayTap } from "./replay-capture";
+import type { CapturedFrame, CapturedRecords, CaptureFrame, ReplayTap } from "./replay-capture";
 
 const requestTimeoutMs = 5_000;
 const configRefreshMs = 300_000;
@@ -109,6 +110,8 @@ export class PostHogReplay {
   #lastHref: string | undefined;
   #lastSize: string | undefined;
   #lastPng: Uint8Array | undefined;
+  /** A failure lost records the recorder had handed over. */
+  #recordsLost = false;
   #isCapturing = false;
   #isClosed = false;
 
@@ -137,68 +140,128 @@ export class PostHogReplay {
       const rate = this.#sampleRate;
       if (rate === undefined || !(sessionSample(sessionId) < rate)) return;
 
-      const frame = await captureFrame();
+      const restart = this.#recordsLost || sessionId !== this.#lastSessionId;
+      const frame = await captureFrame({ restart });
       if (this.#isClosed || !frame) return;
-      const width = Math.round(frame.width);
-      const height = Math.round(frame.height);
-      const size = `${width}x${height}`;
-      const metaChanged =
-        sessionId !== this.#lastSessionId || href !== this.#lastHref || size !== this.#lastSize;
-      const imageChanged = metaChanged || !sameBytes(this.#lastPng, frame.png);
-      if (!imageChanged && !tap) return;
-
-      const records: Json[] = [];
-      if (metaChanged) records.push({ type: 4, data: { href, width, height }, timestamp: now });
-      if (imageChanged) {
-        const image = await this.#imageUri(frame.png);
-        if (this.#isClosed) return;
-        records.push({
-          type: 2,
-          data: {
-            wireframes: [{ id: 1, type: "screenshot", x: 0, y: 0, width, height, base64: image }],
-            initialOffset: { top: 0, left: 0 },
-          },
-          timestamp: now,
-        });
+      let events: Json[];
+      let uploaded: () => void;
+      if ("screens" in frame) {
+        events = this.#recordEvents(frame, { distinctId, href, sessionId });
+        uploaded = () => {
+          this.#lastSessionId = sessionId;
+          this.#recordsLost = false;
+        };
+      } else {
+        const picture = await this.#pictureEvent(frame, { distinctId, now, href, sessionId, tap });
+        if (!picture) return;
+        events = [picture.event];
+        uploaded = picture.uploaded;
       }
-      if (tap) {
-        records.push({
-          type: 3,
-          data: { id: 1, source: 2, type: 2, pointerType: 2, x: Math.round(tap.x), y: Math.round(tap.y) },
-          timestamp: now,
-        });
-      }
-      const event = {
-        api_key: this.#apiKey,
-        event: "$snapshot",
-        uuid: uuidv7({ msecs: now }),
-        distinct_id: distinctId,
-        timestamp: new Date(now).toISOString(),
-        properties: {
-          $session_id: sessionId,
-          $window_id: sessionId,
-          $snapshot_source: "mobile",
-          $process_person_profile: false,
-          $snapshot_data: records,
-        },
-      };
-      const body = await this.#gzip(new TextEncoder().encode(JSON.stringify([event])));
+      if (this.#isClosed || events.length === 0) return;
+      const body = await this.#gzip(new TextEncoder().encode(JSON.stringify(events)));
       if (this.#isClosed) return;
       const response = await this.#request("POST", this.#snapshotUri, body);
       if (this.#isClosed) return;
       if (response.status >= 200 && response.status <= 299) {
+        uploaded();
+      } else {
+        this.#failed(now);
+      }
+    } catch {
+      this.#failed(now);
+    } finally {
+      this.#isCapturing = false;
+    }
+  }
+
+  /** Records not uploaded are gone: the next upload begins again with a full snapshot. */
+  #failed(now: number): void {
+    this.#pausedUntil = now + pauseAfterFailureMs;
+    this.#recordsLost = true;
+  }
+
+  #snapshotEvent(
+    { distinctId, sessionId }: { distinctId: string; sessionId: string },
+    at: number,
+    source: "web" | "mobile",
+    extra: Json,
+  ): Json {
+    return {
+      api_key: this.#apiKey,
+      event: "$snapshot",
+      uuid: uuidv7({ msecs: at }),
+      distinct_id: distinctId,
+      timestamp: new Date(at).toISOString(),
+      properties: {
+        $session_id: sessionId,
+        $window_id: sessionId,
+        $snapshot_source: source,
+        $process_person_profile: false,
+        ...extra,
+      },
+    };
+  }
+
+  /** One snapshot event for each screen the records were taken on, named with that screen. */
+  #recordEvents(
+    frame: CapturedRecords,
+    ids: { distinctId: string; href: string; sessionId: string },
+  ): Json[] {
+    return frame.screens.flatMap(({ screen, records }) => {
+      const first = records[0];
+      if (!first) return [];
+      return [
+        this.#snapshotEvent(ids, first.timestamp, "web", {
+          $screen_name: screen ?? ids.href,
+          $snapshot_data: records,
+        }),
+      ];
+    });
+  }
+
+  /** A native host's picture: sent only when it, the screen or the size changed, or with a tap. */
+  async #pictureEvent(
+    frame: CapturedFrame,
+    { distinctId, now, href, sessionId, tap }: Omit<ReplayCapture, "captureFrame">,
+  ): Promise<{ event: Json; uploaded: () => void } | undefined> {
+    const width = Math.round(frame.width);
+    const height = Math.round(frame.height);
+    const size = `${width}x${height}`;
+    const metaChanged =
+      sessionId !== this.#lastSessionId || href !== this.#lastHref || size !== this.#lastSize;
+    const imageChanged = metaChanged || !sameBytes(this.#lastPng, frame.png);
+    if (!imageChanged && !tap) return undefined;
+
+    const records: Json[] = [];
+    if (metaChanged) records.push({ type: 4, data: { href, width, height }, timestamp: now });
+    if (imageChanged) {
+      const image = await this.#imageUri(frame.png);
+      if (this.#isClosed) return undefined;
+      records.push({
+        type: 2,
+        data: {
+          wireframes: [{ id: 1, type: "screenshot", x: 0, y: 0, width, height, base64: image }],
+          initialOffset: { top: 0, left: 0 },
+        },
+        timestamp: now,
+      });
+    }
+    if (tap) {
+      records.push({
+        type: 3,
+        data: { id: 1, source: 2, type: 2, pointerType: 2, x: Math.round(tap.x), y: Math.round(tap.y) },
+        timestamp: now,
+      });
+    }
+    return {
+      event: this.#snapshotEvent({ distinctId, sessionId }, now, "mobile", { $snapshot_data: records }),
+      uploaded: () => {
         this.#lastSessionId = sessionId;
         this.#lastHref = href;
         this.#lastSize = size;
         this.#lastPng = frame.png;
-      } else {
-        this.#pausedUntil = now + pauseAfterFailureMs;
-      }
-    } catch {
-      this.#pausedUntil = now + pauseAfterFailureMs;
-    } finally {
-      this.#isCapturing = false;
-    }
+      },
+    };
   }
 
   async #imageUri(png: Uint8Array): Promise<string> {

@@ -45,6 +45,8 @@ export interface TelemetryHookTarget {
   readonly analyticsEnabled: boolean;
   readonly consent: { readonly diagnostics: boolean };
   readonly backend: TelemetryBackend;
+  /** The app shows the screen of this name (from every "screen_viewed" event). */
+  screenViewed?(screen: string): void;
 }
 
 let installed: TelemetryHookTarget | undefined;
@@ -130,6 +132,9 @@ export class TelemetryService extends ChangeNotifier implements TelemetryHookTar
   static event(name: string, properties: TelemetryProperties = {}): void {
     const target = installed;
     if (!target || !readFlag(() => target.analyticsEnabled)) return;
+    const screen = properties.screen;
+    if (name === "screen_viewed" && typeof screen === "string")
+      fireAndForget(() => target.screenViewed?.(screen));
     fireAndForget(() => target.backend.capture(name, properties));
   }
 
@@ -164,6 +169,8 @@ export class TelemetryService extends ChangeNotifier implements TelemetryHookTar
   #consent: TelemetryConsent;
   #isSaving = false;
   #errorMessage: string | undefined;
+  #screen: string | undefined;
+  readonly #screenListeners = new Set<() => void>();
 
   constructor(
     readonly backend: TelemetryCollectors,
@@ -271,6 +278,22 @@ export class TelemetryService extends ChangeNotifier implements TelemetryHookTar
     this.#isSaving = false;
     this.notifyListeners();
     return !failed && this.#errorMessage === undefined;
+  }
+
+  /** The screen on show, by the name of its last "screen_viewed" event; replay records carry it. */
+  get screen(): string | undefined {
+    return this.#screen;
+  }
+
+  screenViewed(screen: string): void {
+    this.#screen = screen;
+    for (const listener of [...this.#screenListeners]) listener();
+  }
+
+  /** Calls `listener` on every change of screen; returns a way to stop. */
+  onScreenViewed(listener: () => void): () => void {
+    this.#screenListeners.add(listener);
+    return () => this.#screenListeners.delete(listener);
   }
 
   /** Hands a replay frame to the collectors, only with the analytics consent. */

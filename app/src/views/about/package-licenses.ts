@@ -20,7 +20,11 @@ const packages: readonly (readonly [readonly string[], RawText])[] = [
     () => import("../../../../node_modules/@sqlite.org/sqlite-wasm/LICENSE.md?raw"),
   ],
   [["fflate"], () => import("../../../../node_modules/fflate/LICENSE?raw")],
-  [["modern-screenshot"], () => import("../../../../node_modules/modern-screenshot/LICENSE?raw")],
+  // The recorder's packages ship no licence file; theirs is MIT, as their package.json declares.
+  [
+    ["@rrweb/record", "rrweb", "rrweb-snapshot", "rrdom"],
+    () => import("../../widgets/replay/recorder-license.txt?raw"),
+  ],
   [["uuid"], () => import("../../../../node_modules/uuid/LICENSE.md?raw")],
   [
     ["workbox-core", "workbox-precaching", "workbox-routing", "workbox-strategies", "workbox-expiration"],

@@ -1,0 +1,184 @@
+/**
+ * Records the page for replay: its DOM as a full snapshot, then its changes, scrolls and taps as
+ * incremental records, held until the uploader takes them. Each record is kept with the screen on
+ * show when it was taken, and a new full snapshot follows every change of screen and of size.
+ */
+import { afterNextFrame as nextFrame } from "../../platform/display/frame";
+import type { CapturedRecords, CaptureRequest, ReplayRecord } from "../../services/telemetry/replay-capture";
+
+type RecordLibrary = typeof import("./record-library");
+type RecordFunction = RecordLibrary["record"];
+
+/** Elements with this attribute show no text in a recording (text fields never do). */
+export const privateAttribute = "data-replay-private";
+
+/** Records held at most between two uploads; past that they are dropped and recording begins anew. */
+const maxHeld = 5_000;
+/** A resize settles for this long before the page is snapshotted at its new size. */
+const resizeSettleMs = 250;
+const fullSnapshotMark = "talvira:replay-full-snapshot";
+
+export interface ReplayRecorderOptions {
+  /** The screen on show now, by its telemetry name. */
+  screen: () => string | undefined;
+  load?: () => Promise<RecordLibrary>;
+  window?: Pick<Window, "addEventListener" | "removeEventListener">;
+  afterNextFrame?: (callback: () => void) => () => void;
+  maxHeld?: number;
+}
+
+interface Held {
+  screen: string | undefined;
+  records: ReplayRecord[];
+}
+
+/** The recorder's settings: every text field and every private element masked, nothing heavy inlined. */
+export function recordOptions(emit: (record: ReplayRecord) => void): Parameters<RecordFunction>[0] {
+  return {
+    emit: (event) => emit(event as ReplayRecord),
+    maskAllInputs: true,
+    maskTextSelector: `[${privateAttribute}]`,
+    slimDOMOptions: "all",
+    recordCanvas: false,
+    collectFonts: false,
+    inlineImages: false,
+    recordCrossOriginIframes: false,
+    // Pointer paths are neither needed to follow a session nor cheap; taps and scrolls are kept.
+    sampling: { mousemove: false, scroll: 150, media: 800 },
+    // A recording that fails must never fail the page.
+    errorHandler: () => true,
+  };
+}
+
+export class ReplayRecorder {
+  readonly #screen: () => string | undefined;
+  readonly #load: () => Promise<RecordLibrary>;
+  readonly #window: ReplayRecorderOptions["window"];
+  readonly #afterNextFrame: (callback: () => void) => () => void;
+  readonly #maxHeld: number;
+  #held: Held[] = [];
+  #heldCount = 0;
+  /** Records were dropped: the next take begins with a full snapshot. */
+  #lost = false;
+  #record: RecordFunction | undefined;
+  #stopRecording: (() => void) | undefined;
+  #starting: Promise<void> | undefined;
+  #generation = 0;
+  #cancelScheduled: (() => void) | undefined;
+  #resizeTimer: ReturnType<typeof setTimeout> | undefined;
+  readonly #onResize = () => {
+    clearTimeout(this.#resizeTimer);
+    this.#resizeTimer = setTimeout(() => this.#fullSnapshot(), resizeSettleMs);
+  };
+
+  constructor(options: ReplayRecorderOptions) {
+    this.#screen = options.screen;
+    this.#load = options.load ?? (() => import("./record-library"));
+    this.#window = options.window ?? (typeof window === "undefined" ? undefined : window);
+    this.#afterNextFrame = options.afterNextFrame ?? nextFrame;
+    this.#maxHeld = options.maxHeld ?? maxHeld;
+  }
+
+  get isRecording(): boolean {
+    return this.#stopRecording !== undefined;
+  }
+
+  /**
+   * The records since the last take, by screen; recording starts on the first take, so nothing is
+   * loaded or recorded until the uploader wants records.
+   */
+  async take({ restart }: CaptureRequest): Promise<CapturedRecords | undefined> {
+    if (!this.#stopRecording) {
+      await this.#start();
+      if (!this.#stopRecording) return undefined;
+    } else if (restart || this.#lost) {
+      this.#drop();
+      this.#lost = false;
+      this.#fullSnapshot();
+    }
+    if (this.#heldCount === 0) return undefined;
+    const screens = this.#held;
+    this.#held = [];
+    this.#heldCount = 0;
+    return { screens };
+  }
+
+  /** The app shows another screen: once it has been drawn, the page is snapshotted afresh. */
+  screenChanged(): void {
+    if (!this.#stopRecording || this.#cancelScheduled) return;
+    this.#cancelScheduled = this.#afterNextFrame(() => {
+      this.#cancelScheduled = undefined;
+      this.#fullSnapshot();
+    });
+  }
+
+  stop(): void {
+    this.#generation++;
+    this.#starting = undefined;
+    this.#stopRecording?.();
+    this.#stopRecording = undefined;
+    this.#cancelScheduled?.();
+    this.#cancelScheduled = undefined;
+    clearTimeout(this.#resizeTimer);
+    this.#window?.removeEventListener("resize", this.#onResize);
+    this.#drop();
+    this.#lost = false;
+  }
+
+  #start(): Promise<void> {
+    this.#starting ??= (async () => {
+      const generation = this.#generation;
+      const library = await this.#load();
+      if (generation !== this.#generation) return;
+      this.#record = library.record;
+      const started = performance.now();
+      const stop = library.record(recordOptions((record) => this.#keep(record)));
+      if (!stop) return;
+      this.#measure(started);
+      this.#stopRecording = stop;
+      this.#window?.addEventListener("resize", this.#onResize, { passive: true });
+    })().finally(() => {
+      this.#starting = undefined;
+    });
+    return this.#starting;
+  }
+
+  #keep(record: ReplayRecord): void {
+    const screen = this.#screen();
+    // The meta record names the screen, as the recording of a native host's pictures does.
+    if (record.type === 4 && screen !== undefined) {
+      record.data = { ...(record.data as object), href: screen };
+    }
+    if (this.#heldCount >= this.#maxHeld) {
+      this.#drop();
+      this.#lost = true;
+      return;
+    }
+    if (this.#lost) return;
+    const last = this.#held.at(-1);
+    if (last && last.screen === screen) last.records.push(record);
+    else this.#held.push({ screen, records: [record] });
+    this.#heldCount++;
+  }
+
+  #drop(): void {
+    this.#held = [];
+    this.#heldCount = 0;
+  }
+
+  #fullSnapshot(): void {
+    if (!this.#stopRecording || !this.#record) return;
+    const started = performance.now();
+    this.#record.takeFullSnapshot(true);
+    this.#measure(started);
+  }
+
+  /** Each full snapshot shows in the browser's performance timeline, where benchmarks read it. */
+  #measure(start: number): void {
+    try {
+      performance.measure(fullSnapshotMark, { start });
+    } catch {
+      // A timeline without user timing measures nothing.
+    }
+  }
+}
