@@ -1,7 +1,8 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
+import { afterNextFrame } from "../../platform/display/frame";
 import type { ApiError } from "../../services/api-service";
 import { HadithCard } from "../../widgets/reading/hadith-card";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
@@ -15,6 +16,8 @@ export const loadMoreExtent = 500;
  */
 export const fullyBuiltResults = 60;
 const estimatedCardHeight = 320;
+/** Cards built before the list has been measured. */
+const firstCards = 4;
 
 export interface SearchResultsListProps {
   results: readonly Hadith[];
@@ -75,17 +78,34 @@ export function SearchResultsList({
     instance.options.count > fullyBuiltResults &&
     (instance.scrollElement?.clientHeight ?? 0) > 0 &&
     item.start < (instance.scrollOffset ?? 0);
-  // A short list is built whole, before anything is measured; a long one from the measured range.
+  // A long list is built from the measured range. A short one is built whole, but in two steps:
+  // the cards on screen (the first few before anything is measured) in the frame after the
+  // answer, the others in the next, so the first cards never wait for the ones below them.
   const long = results.length > fullyBuiltResults;
-  const items = long
-    ? virtualizer.getVirtualItems()
-    : results.map((hadith, index) => ({ index, key: hadith.hadithId, start: 0, end: 0 }));
+  const [wholeUpTo, setWholeUpTo] = useState(0);
+  const whole = long || wholeUpTo >= results.length;
+  useEffect(() => {
+    if (whole) return;
+    return afterNextFrame(() => setWholeUpTo(results.length));
+  }, [whole, results.length]);
+  const ranged = virtualizer.getVirtualItems();
+  let items: readonly { index: number; key: React.Key; start: number; end: number }[] = ranged;
+  if (!long) {
+    const near = new Set(ranged.map((item) => item.index));
+    const built = (index: number) =>
+      whole || index < wholeUpTo || near.has(index) || (near.size === 0 && index < firstCards);
+    items = results.flatMap((hadith, index) =>
+      built(index) ? [{ index, key: hadith.hadithId, start: 0, end: 0 }] : [],
+    );
+  }
   // The built cards stay in the document's flow between two spacers that stand for the others.
   const before = long ? (items[0]?.start ?? 0) : 0;
   const after = long ? Math.max(0, virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0)) : 0;
 
   // Asks for the next page when the end comes near; the view model ignores repeated asks.
   const onScroll = (e: React.UIEvent<HTMLElement>) => {
+    // Not while cards of a short list are still to come: the end is only near because they are missing.
+    if (!whole) return;
     const el = e.currentTarget;
     if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent) onLoadMore();
   };
