@@ -98,6 +98,26 @@ describe("loading", () => {
   });
 });
 
+describe("searching", () => {
+  it("filters as the query changes and keeps filtering the list as it changes", async () => {
+    for (const n of [1, 2, 3]) await addSample(db, sampleHadith(n, { rawi: `راوي ${n}` }));
+    await vm.loadFavourites();
+    const shown = () => vm.shown.map((f) => f.hadithId);
+    vm.setQuery("راوي 2");
+    expect([shown(), vm.query]).toEqual([["h2"], "راوي 2"]);
+    vm.setQuery("راوي");
+    expect(shown()).toEqual(["h3", "h2", "h1"]);
+    await addSample(db, sampleHadith(4, { rawi: "غيره" }));
+    await addSample(db, sampleHadith(5, { rawi: "راوي 5" }));
+    await settle();
+    expect(shown()).toEqual(["h5", "h3", "h2", "h1"]);
+    await vm.removeFavourite("h3");
+    expect(shown()).toEqual(["h5", "h2", "h1"]);
+    vm.setQuery("");
+    expect(shown()).toEqual(["h5", "h4", "h2", "h1"]);
+  });
+});
+
 describe("removing", () => {
   it("removing the last one shows the empty state before the database refresh", async () => {
     await addSample(db, sampleHadith(1));

@@ -19,6 +19,7 @@ import {
 import { stackOf, TelemetryService } from "../services/telemetry/telemetry-service";
 
 import { removeFavouriteFailed } from "./saved-ids";
+import { type SavedFilter, SavedSearch } from "./saved-search";
 
 export { removeFavouriteFailed };
 
@@ -46,6 +47,8 @@ export interface FavouritesViewModelOptions {
    * and the size of each later part, one part per frame so none keeps the page thread long.
    */
   pageSizes?: { first: number; rest: number };
+  /** What the search field filters with. */
+  search?: SavedFilter;
 }
 
 const nextPaint = () => new Promise<void>((done) => afterNextFrame(done));
@@ -57,8 +60,11 @@ export class FavouritesViewModel extends ChangeNotifier {
   readonly #afterPaint: () => Promise<void>;
   readonly #pageSizes: { first: number; rest: number };
   readonly #now: () => Date;
+  readonly #search: SavedFilter;
   readonly #onDatabaseChange = () => void this._refreshFavourites();
   #favourites: readonly FavouriteHadith[] = [];
+  #query = "";
+  #shown: readonly FavouriteHadith[] = [];
   #isLoading = true;
   #whole = false;
   /** Every read of the list takes the next number; a read that is no longer the latest is dropped. */
@@ -71,11 +77,29 @@ export class FavouritesViewModel extends ChangeNotifier {
     this.#afterPaint = options.afterPaint ?? nextPaint;
     this.#pageSizes = options.pageSizes ?? { first: 12, rest: 100 };
     this.#now = options.now ?? (() => new Date());
+    this.#search = options.search ?? new SavedSearch();
     this.#database.addListener(this.#onDatabaseChange);
   }
 
   get favourites(): readonly FavouriteHadith[] {
     return this.#favourites;
+  }
+
+  /** The search field's text. */
+  get query(): string {
+    return this.#query;
+  }
+
+  /** The favourites the query finds, in list order; the whole list for a blank query. */
+  get shown(): readonly FavouriteHadith[] {
+    return this.#shown;
+  }
+
+  setQuery(query: string): void {
+    if (query === this.#query) return;
+    this.#query = query;
+    this.#shown = this.#search.filter(this.#favourites, query);
+    this.notifyListeners();
   }
 
   get isLoading(): boolean {
@@ -98,7 +122,7 @@ export class FavouritesViewModel extends ChangeNotifier {
     this.notifyListeners();
     const first = await this.#database.getFavourites({ limit: this.#pageSizes.first });
     if (this.disposed || generation !== this.#generation) return;
-    this.#favourites = first;
+    this.#setFavourites(first);
     this.#isLoading = false;
     this.#whole = first.length < this.#pageSizes.first;
     this.notifyListeners();
@@ -123,10 +147,24 @@ export class FavouritesViewModel extends ChangeNotifier {
       await this.#afterPaint();
       if (this.disposed || generation !== this.#generation) return;
     }
-    this.#favourites = list;
+    this.#setFavourites(list);
     this.#isLoading = false;
     this.#whole = true;
     this.notifyListeners();
+    void this.#prepareSearch(generation);
+  }
+
+  #setFavourites(list: readonly FavouriteHadith[]): void {
+    this.#favourites = list;
+    this.#shown = this.#search.filter(list, this.#query);
+  }
+
+  /** Readies the search a part per frame once the whole list is in, so the first keystroke finds it ready. */
+  async #prepareSearch(generation: number): Promise<void> {
+    while (!this.#search.prepare(this.#favourites, this.#pageSizes.rest)) {
+      await this.#afterPaint();
+      if (this.disposed || generation !== this.#generation) return;
+    }
   }
 
   /** Undefined on success; otherwise the stored message to show. */
@@ -134,7 +172,7 @@ export class FavouritesViewModel extends ChangeNotifier {
     const removed = await this.#database.removeFavourite(hadithId);
     if (!removed) return removeFavouriteFailed;
     // At once, ahead of the database's own refresh, so removing the last one shows the empty state.
-    this.#favourites = this.#favourites.filter((f) => f.hadithId !== hadithId);
+    this.#setFavourites(this.#favourites.filter((f) => f.hadithId !== hadithId));
     this.notifyListeners();
     return undefined;
   }

@@ -127,3 +127,25 @@ describe("the saved list", () => {
     expect(screen.getAllByTestId("app-bottom-sheet")).toHaveLength(1);
   });
 });
+
+describe("searching the saved list", () => {
+  it("narrows the list as the user types, marks the words and says when nothing matches", async () => {
+    await addSample(fixture.database, sampleHadith(1, { hadith: "إنما الأعمال بالنيات" }));
+    await addSample(fixture.database, sampleHadith(2, { hadith: "الدين النصيحة" }));
+    renderList();
+    await settle();
+    expect(screen.getByTestId("saved-count").textContent).toBe("حديثان محفوظان");
+    const field = screen.getByRole("searchbox", { name: "ابحث في المحفوظات" });
+    fireEvent.change(field, { target: { value: "الاعمال" } });
+    await settle();
+    expect(shownIds()).toEqual(["h1"]);
+    expect(screen.getByTestId("saved-count").textContent).toBe("حديث محفوظ واحد");
+    expect([...document.querySelectorAll("mark")].map((m) => m.textContent)).toEqual(["الأعمال"]);
+    fireEvent.change(field, { target: { value: "الاعمال الصلاة" } });
+    await settle();
+    expect(screen.getByTestId("saved-no-match").textContent).toBe("لا توجد أحاديث محفوظة مطابقة");
+    fireEvent.change(field, { target: { value: "" } });
+    await settle();
+    expect(shownIds()).toEqual(["h2", "h1"]);
+  });
+});

@@ -19,6 +19,8 @@ import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
 import { useWidgetContext, type WidgetContext } from "../../widgets/shared/widget-context";
 import { TabTitleBar } from "../main-shell-title-bar";
+import { SavedBackupActions } from "./saved-backup-actions";
+import { savedCountText } from "./saved-texts";
 import "./favourites-view.css";
 
 /** Scroll offsets kept across rebuilds of a list, by storage key, for as long as the app runs. */
@@ -54,16 +56,30 @@ export function FavouritesView() {
     [viewModel, context],
   );
 
+  const hasList = !viewModel.isLoading && !viewModel.isEmpty;
+  const shown = viewModel.shown;
   return (
     <div className="favourites-view">
       <TabTitleBar title={l10n.text("Saved", "المحفوظات")} contentWidth={840} />
+      <div className="favourites-view__tools">
+        {hasList && <SavedSearchField value={viewModel.query} onChange={(q) => viewModel.setQuery(q)} />}
+        <div className="favourites-view__tools-row">
+          <span className="favourites-view__count" aria-live="polite" data-testid="saved-count">
+            {hasList && viewModel.hasWholeList ? savedCountText(shown.length, l10n) : ""}
+          </span>
+          <SavedBackupActions canExport={hasList} />
+        </div>
+      </div>
       <div className="favourites-view__body">
         <AppLoadingSwitcher isLoading={viewModel.isLoading}>
           {viewModel.isEmpty ? (
             <EmptySaved />
+          ) : shown.length === 0 ? (
+            <NoMatch />
           ) : (
             <SavedList
-              favourites={viewModel.favourites}
+              favourites={shown}
+              query={viewModel.query}
               // The first paint builds only the cards in view; the ones around come with the whole list.
               overscan={viewModel.hasWholeList ? 3 : 0}
               onRemove={remove}
@@ -72,6 +88,35 @@ export function FavouritesView() {
           )}
         </AppLoadingSwitcher>
       </div>
+    </div>
+  );
+}
+
+function SavedSearchField({ value, onChange }: { value: string; onChange: (query: string) => void }) {
+  const l10n = useL10n();
+  const label = l10n.text("Search saved hadiths", "ابحث في المحفوظات");
+  return (
+    <label className="app-search-field favourites-view__search">
+      <input
+        className="app-text-field-input"
+        type="search"
+        dir="auto"
+        enterKeyHint="search"
+        value={value}
+        placeholder={label}
+        aria-label={label}
+        onChange={(e) => onChange(e.currentTarget.value)}
+        data-testid="saved-search-field"
+      />
+    </label>
+  );
+}
+
+function NoMatch() {
+  const l10n = useL10n();
+  return (
+    <div className="favourites-view__empty" data-testid="saved-no-match">
+      <p>{l10n.text("No saved hadith matches", "لا توجد أحاديث محفوظة مطابقة")}</p>
     </div>
   );
 }
@@ -88,12 +133,13 @@ function EmptySaved() {
 
 interface SavedListProps {
   favourites: readonly FavouriteHadith[];
+  query: string;
   overscan: number;
   onRemove: (favourite: FavouriteHadith) => Promise<void>;
   feedback: WidgetContext;
 }
 
-function SavedList({ favourites, overscan, onRemove, feedback }: SavedListProps) {
+function SavedList({ favourites, query, overscan, onRemove, feedback }: SavedListProps) {
   const l10n = useL10n();
   const scroll = useScrollToTop();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -127,6 +173,14 @@ function SavedList({ favourites, overscan, onRemove, feedback }: SavedListProps)
     initialOffset: () => pageStorage.get(savedListStorageKey) ?? 0,
   });
 
+  // A new query shows its first match at the top; the first mount keeps the offset it restored.
+  const lastQuery = useRef(query);
+  useEffect(() => {
+    if (!element || lastQuery.current === query) return;
+    lastQuery.current = query;
+    element.scrollTop = 0;
+  }, [element, query]);
+
   useEffect(() => {
     if (!element) return;
     const keep = () => pageStorage.set(savedListStorageKey, element.scrollTop);
@@ -159,7 +213,12 @@ function SavedList({ favourites, overscan, onRemove, feedback }: SavedListProps)
                   focused.current = item.index;
                 }}
               >
-                <FavouriteHadithCard favourite={favourite} onRemove={onRemove} feedback={feedback} />
+                <FavouriteHadithCard
+                  favourite={favourite}
+                  query={query}
+                  onRemove={onRemove}
+                  feedback={feedback}
+                />
               </li>
             );
           })}
@@ -172,6 +231,8 @@ function SavedList({ favourites, overscan, onRemove, feedback }: SavedListProps)
 
 interface FavouriteHadithCardProps {
   favourite: FavouriteHadith;
+  /** The Saved tab's search: the words it matches are marked. */
+  query?: string | undefined;
   onRemove: (favourite: FavouriteHadith) => Promise<void>;
   /** Where "removed, Undo" goes: the screen, which stays when the card leaves it. */
   feedback?: WidgetContext | undefined;
@@ -183,6 +244,7 @@ interface FavouriteHadithCardProps {
  */
 export const FavouriteHadithCard = memo(function FavouriteHadithCard({
   favourite,
+  query,
   onRemove,
   feedback,
 }: FavouriteHadithCardProps) {
@@ -214,6 +276,7 @@ export const FavouriteHadithCard = memo(function FavouriteHadithCard({
       gradeLine={citation && l10n.text("Grading: ", "خلاصة حكم المحدث: ") + citation.grade}
       sourceLine={citation?.compactSource ?? favourite.hadithInfo}
       isFavourite
+      query={query}
       {...actions}
       additionalInfo={<HadithAdditionalInfo key={favourite.hadithId} hadith={hadith} needsDetails={!full} />}
     />
