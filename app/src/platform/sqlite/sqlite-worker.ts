@@ -9,6 +9,7 @@ import sqlite3InitModule, {
   type Database as WasmDatabase,
 } from "@sqlite.org/sqlite-wasm";
 import { acquireDatabaseLock, type HeldDatabaseLock } from "./database-lock";
+import { guardAccessHandles } from "./opfs-quota";
 import type { Row, RunResult, SqlValue } from "./sqlite";
 import type { WorkerEvent, WorkerRequest, WorkerResponse } from "./sqlite-browser";
 
@@ -29,6 +30,7 @@ let sqlite3: Promise<Sqlite3Static> | undefined;
 let storage: Promise<PoolState> | undefined;
 let lock: Promise<HeldDatabaseLock> | undefined;
 const databases = new Map<string, OpenDatabase>();
+const quota = guardAccessHandles();
 
 function post(message: WorkerResponse | WorkerEvent): void {
   scope.postMessage(message);
@@ -100,6 +102,9 @@ async function open(name: string): Promise<{ persistent: boolean }> {
     entry = pool
       ? { db: new pool.OpfsSAHPoolDb(`/${name}`), persistent: true }
       : { db: new sqlite.oo1.DB(memoryName, "c"), persistent: false };
+    // The journal keeps its file between transactions instead of giving the space back and asking
+    // for it again: once storage is full, small writes (a removal, a flag) still find room.
+    if (entry.persistent) entry.db.exec("PRAGMA journal_mode = PERSIST");
   }
   databases.set(name, entry);
   return { persistent: entry.persistent };
@@ -149,6 +154,7 @@ async function remove(name: string): Promise<void> {
   if (name === memoryName) return;
   const { pool } = await ensureStorage();
   pool?.unlink(`/${name}`);
+  pool?.unlink(`/${name}-journal`);
 }
 
 async function handle(request: WorkerRequest): Promise<unknown> {
@@ -166,8 +172,10 @@ async function handle(request: WorkerRequest): Promise<unknown> {
   }
 }
 
-async function describe(error: unknown): Promise<{ message: string; code?: string }> {
+async function describe(error: unknown, outOfSpace: boolean): Promise<{ message: string; code?: string }> {
   const message = error instanceof Error ? error.message : String(error);
+  // The file pool reports every failed write as an I/O error; the quota guard knows better.
+  if (outOfSpace) return { message: `The storage quota is used up (${message})`, code: "SQLITE_FULL" };
   const resultCode = (error as { resultCode?: unknown } | undefined)?.resultCode;
   if (typeof resultCode !== "number") return { message };
   const sqlite = await library();
@@ -180,10 +188,11 @@ let queue: Promise<void> = Promise.resolve();
 scope.addEventListener("message", (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
+    quota.take();
     try {
       post({ id: request.id, ok: true, result: await handle(request) });
     } catch (error) {
-      post({ id: request.id, ok: false, error: await describe(error) });
+      post({ id: request.id, ok: false, error: await describe(error, quota.take() > 0) });
     }
   });
 });
