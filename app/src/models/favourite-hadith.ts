@@ -31,6 +31,8 @@ export interface FavouriteHadithFields {
   hasAlternate: boolean;
   details?: Hadith | undefined;
   origins?: HadithOrigins | undefined;
+  /** False while the offline copy (full record, sources, explanation) is still being fetched. */
+  offlineComplete?: boolean | undefined;
 }
 
 /** One row of the favourites table. */
@@ -44,6 +46,7 @@ export class FavouriteHadith {
   readonly hasAlternate: boolean;
   readonly details: Hadith | undefined;
   readonly origins: HadithOrigins | undefined;
+  readonly offlineComplete: boolean;
 
   constructor(fields: FavouriteHadithFields) {
     this.id = fields.id;
@@ -55,6 +58,7 @@ export class FavouriteHadith {
     this.hasAlternate = fields.hasAlternate;
     this.details = fields.details;
     this.origins = fields.origins;
+    this.offlineComplete = fields.offlineComplete ?? true;
   }
 
   /** Fails on a wrong column type or a JSON copy that is not an object; the caller decides what then. */
@@ -76,6 +80,8 @@ export class FavouriteHadith {
       hasAlternate: row.hasalternate === 1 || row.hasalternate === 1n,
       details: details && Hadith.fromJson(details),
       origins: origins && HadithOrigins.fromJson(origins),
+      // Files older than the column hold only complete rows as far as they know.
+      offlineComplete: !(row.offlinepending === 1 || row.offlinepending === 1n),
     });
   }
 
@@ -109,6 +115,7 @@ export class FavouriteHadith {
       other.sharhId === this.sharhId &&
       other.explanation === this.explanation &&
       other.hasAlternate === this.hasAlternate &&
+      other.offlineComplete === this.offlineComplete &&
       (other.details === this.details || (!!other.details && other.details.equals(this.details))) &&
       (other.origins === this.origins || (!!other.origins && other.origins.equals(this.origins)))
     );

@@ -3,7 +3,7 @@ import BetterSqlite3 from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { FavouriteHadith } from "../models/favourite-hadith";
 import { HadithCitation } from "../models/hadith-citation";
-import type { Database, OpenOptions } from "../platform/sqlite/sqlite";
+import { type Database, type OpenOptions, SqliteError } from "../platform/sqlite/sqlite";
 import { DatabaseService, databaseVersion } from "./database-service";
 import { TelemetryService } from "./telemetry/telemetry-service";
 import {
@@ -52,10 +52,10 @@ describe("DatabaseService schema", () => {
         },
         {
           name: "favourites",
-          sql: "CREATE TABLE favourites (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, hadithtext TEXT NOT NULL, hadithinfo TEXT NOT NULL, hadithid TEXT NOT NULL UNIQUE, sharhid TEXT, explanation TEXT, details TEXT, origins TEXT, hasalternate INTEGER NOT NULL DEFAULT 0)",
+          sql: "CREATE TABLE favourites (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, hadithtext TEXT NOT NULL, hadithinfo TEXT NOT NULL, hadithid TEXT NOT NULL UNIQUE, sharhid TEXT, explanation TEXT, details TEXT, origins TEXT, hasalternate INTEGER NOT NULL DEFAULT 0, offlinepending INTEGER NOT NULL DEFAULT 0)",
         },
       ]);
-      expect(raw.pragma("user_version", { simple: true })).toBe(5);
+      expect(raw.pragma("user_version", { simple: true })).toBe(6);
       raw.close();
     } finally {
       dir.dispose();
@@ -78,6 +78,11 @@ const oldSchemas: Record<number, string[]> = {
   ],
   4: [
     "CREATE TABLE favourites (id INTEGER PRIMARY KEY AUTOINCREMENT, hadithtext TEXT NOT NULL, hadithinfo TEXT NOT NULL, hadithid TEXT NOT NULL UNIQUE, sharhid TEXT, explanation TEXT, hasalternate INTEGER NOT NULL DEFAULT 0, details TEXT, origins TEXT)",
+  ],
+  5: [
+    "CREATE TABLE source_details (kind TEXT NOT NULL, source_id TEXT NOT NULL, details TEXT NOT NULL, PRIMARY KEY (kind, source_id))",
+    "INSERT INTO source_details VALUES ('book', 'b1', '{\"name\":\"كتاب\"}')",
+    "CREATE TABLE favourites (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, hadithtext TEXT NOT NULL, hadithinfo TEXT NOT NULL, hadithid TEXT NOT NULL UNIQUE, sharhid TEXT, explanation TEXT, details TEXT, origins TEXT, hasalternate INTEGER NOT NULL DEFAULT 0)",
   ],
 };
 
@@ -132,68 +137,76 @@ function favouriteColumns(file: string): string[] {
 }
 
 describe("DatabaseService upgrades", () => {
-  it.each([1, 2, 3, 4])("brings a version %i file to version 5 with every row intact", async (version) => {
-    const dir = tempDirectory();
-    try {
-      const file = join(dir.path, "talvira.db");
-      writeOldFile(file, version);
-      const columnsBefore = favouriteColumns(file);
+  it.each([1, 2, 3, 4, 5])(
+    "brings a version %i file to the current version with every row intact",
+    async (version) => {
+      const dir = tempDirectory();
+      try {
+        const file = join(dir.path, "talvira.db");
+        writeOldFile(file, version);
+        const columnsBefore = favouriteColumns(file);
 
-      const { service } = fileDatabaseService(file);
-      const favourites = await service.getFavourites();
+        const { service } = fileDatabaseService(file);
+        const favourites = await service.getFavourites();
 
-      expect(telemetry.reports).toEqual([]);
-      expect(favourites).toHaveLength(rowCount);
-      expect(favourites.map((f) => f.id)).toEqual(
-        Array.from({ length: rowCount }, (_, k) => (rowCount - k) * 3),
-      );
-      for (const f of favourites) {
-        const i = f.id / 3;
-        const h = sampleHadith(i);
-        expect(f.hadithId).toBe(h.hadithId);
-        expect(f.hadithText).toBe(h.hadith);
-        expect(HadithCitation.tryParse(f.hadithInfo)?.equals(h.citation)).toBe(true);
-        if (version >= 3) {
-          expect(f.sharhId).toBe(`s${i}`);
-          expect(f.explanation).toBe(i % 2 ? `شرح ${i}` : undefined);
-          expect(f.hasAlternate).toBe(i % 5 === 0);
-        } else {
-          expect(f.sharhId).toBeUndefined();
-          expect(f.explanation).toBeUndefined();
-          expect(f.hasAlternate).toBe(false);
+        expect(telemetry.reports).toEqual([]);
+        expect(favourites).toHaveLength(rowCount);
+        expect(favourites.map((f) => f.id)).toEqual(
+          Array.from({ length: rowCount }, (_, k) => (rowCount - k) * 3),
+        );
+        for (const f of favourites) {
+          const i = f.id / 3;
+          const h = sampleHadith(i);
+          expect(f.hadithId).toBe(h.hadithId);
+          expect(f.hadithText).toBe(h.hadith);
+          expect(HadithCitation.tryParse(f.hadithInfo)?.equals(h.citation)).toBe(true);
+          if (version >= 3) {
+            expect(f.sharhId).toBe(`s${i}`);
+            expect(f.explanation).toBe(i % 2 ? `شرح ${i}` : undefined);
+            expect(f.hasAlternate).toBe(i % 5 === 0);
+          } else {
+            expect(f.sharhId).toBeUndefined();
+            expect(f.explanation).toBeUndefined();
+            expect(f.hasAlternate).toBe(false);
+          }
+          // What cannot open offline is fetched again: no full copy, or an explanation never stored.
+          expect(f.offlineComplete).toBe(version >= 4 && i % 2 === 1);
+          if (version >= 4) {
+            expect(f.details?.equals(h) ?? false).toBe(i % 2 === 1);
+            expect(f.details?.hasUsulHadith).toBe(i % 2 ? h.hasUsulHadith : undefined);
+            expect(f.origins?.equals(sampleOrigins(i)) ?? false).toBe(i % 3 === 0);
+          } else {
+            expect(f.details).toBeUndefined();
+            expect(f.origins).toBeUndefined();
+          }
         }
-        if (version >= 4) {
-          expect(f.details?.equals(h) ?? false).toBe(i % 2 === 1);
-          expect(f.details?.hasUsulHadith).toBe(i % 2 ? h.hasUsulHadith : undefined);
-          expect(f.origins?.equals(sampleOrigins(i)) ?? false).toBe(i % 3 === 0);
-        } else {
-          expect(f.details).toBeUndefined();
-          expect(f.origins).toBeUndefined();
+
+        expect(tableNames(file)).toEqual(["favourites", "source_details"]);
+        if (version === 5) expect(await service.getSourceDetails("book", "b1")).toEqual({ name: "كتاب" });
+        const raw = new BetterSqlite3(file, { readonly: true });
+        expect(raw.pragma("user_version", { simple: true })).toBe(databaseVersion);
+        if (version < 3) {
+          const defaults = raw.prepare("SELECT COUNT(*) AS n FROM favourites WHERE hasalternate = 0").get();
+          expect(defaults).toEqual({ n: rowCount });
         }
-      }
+        raw.close();
+        if (version >= 4) expect(favouriteColumns(file)).toEqual([...columnsBefore, "offlinepending"]);
+        else
+          expect(new Set(favouriteColumns(file))).toEqual(
+            new Set([...columnsBefore, ...newColumns(version)]),
+          );
 
-      expect(tableNames(file)).toEqual(["favourites", "source_details"]);
-      const raw = new BetterSqlite3(file, { readonly: true });
-      expect(raw.pragma("user_version", { simple: true })).toBe(databaseVersion);
-      if (version < 3) {
-        const defaults = raw.prepare("SELECT COUNT(*) AS n FROM favourites WHERE hasalternate = 0").get();
-        expect(defaults).toEqual({ n: rowCount });
+        // The upgraded file works like a new one: the next id follows the highest old one.
+        expect(await addSample(service, sampleHadith(99_999))).toBe(true);
+        expect((await service.getFavourites())[0]?.id).toBe(rowCount * 3 + 1);
+      } finally {
+        dir.dispose();
       }
-      raw.close();
-      if (version === 4) expect(favouriteColumns(file)).toEqual(columnsBefore);
-      else
-        expect(new Set(favouriteColumns(file))).toEqual(new Set([...columnsBefore, ...newColumns(version)]));
-
-      // The upgraded file works like a new one: the next id follows the highest old one.
-      expect(await addSample(service, sampleHadith(99_999))).toBe(true);
-      expect((await service.getFavourites())[0]?.id).toBe(rowCount * 3 + 1);
-    } finally {
-      dir.dispose();
-    }
-  });
+    },
+  );
 
   function newColumns(version: number): string[] {
-    const added = ["details", "origins"];
+    const added = ["details", "origins", "offlinepending"];
     if (version < 3) added.push("sharhid", "explanation", "hasalternate");
     return added;
   }
@@ -354,6 +367,89 @@ describe("DatabaseService favourites", () => {
     expect(await db.isFavourite(evil)).toBe(true);
     expect(await db.removeFavourite(evil)).toBe(true);
     expect(await db.getFavouriteIds()).toEqual(new Set(["h1"]));
+  });
+});
+
+describe("DatabaseService offline copies", () => {
+  let db: DatabaseService;
+  beforeEach(() => {
+    db = memoryDatabaseService();
+  });
+
+  it("keeps a saved hadith pending until its copy is marked complete, in the order saved", async () => {
+    for (const n of [3, 1, 2]) await addSample(db, sampleHadith(n));
+    expect((await db.getFavourites()).map((f) => f.offlineComplete)).toEqual([false, false, false]);
+    expect((await db.getPendingFavourites()).map((f) => f.hadithId)).toEqual(["h3", "h1", "h2"]);
+
+    const notified = countNotifications(db);
+    await db.markOfflineComplete("h1");
+    await db.markOfflineComplete("h1");
+    await db.markOfflineComplete("h9");
+    expect(notified.count).toBe(1);
+    expect((await db.getPendingFavourites()).map((f) => f.hadithId)).toEqual(["h3", "h2"]);
+    expect((await db.getFavourite("h1"))?.offlineComplete).toBe(true);
+  });
+
+  it("restores a removed hadith with the state its copy had", async () => {
+    await addSample(db, sampleHadith(1));
+    await addSample(db, sampleHadith(2));
+    await db.markOfflineComplete("h2");
+    const removed = await db.getFavourites();
+    for (const f of removed) await db.removeFavourite(f.hadithId);
+    for (const f of removed) await db.restoreFavourite(f);
+    expect((await db.getFavourites()).map((f) => [f.hadithId, f.offlineComplete])).toEqual([
+      ["h2", true],
+      ["h1", false],
+    ]);
+  });
+});
+
+describe("DatabaseService with storage full", () => {
+  /** A database whose inserts fail with `error` (as the binding reports a full disk, or otherwise) until healed. */
+  function failingWrites(error: Error): { service: DatabaseService; heal(): void } {
+    const inner = memoryDatabaseService();
+    let failure: Error | undefined = error;
+    const service = new DatabaseService({
+      open: async () => {
+        const real = await inner.database;
+        return new Proxy(real, {
+          get(target, key) {
+            if (key === "insert" && failure) return () => Promise.reject(failure);
+            const value = Reflect.get(target, key);
+            return typeof value === "function" ? value.bind(target) : value;
+          },
+        }) as Database;
+      },
+    });
+    return { service, heal: () => (failure = undefined) };
+  }
+
+  it.each([
+    ["a full disk", new SqliteError("database or disk is full", "SQLITE_FULL"), true],
+    ["an I/O error", new SqliteError("disk I/O error", "SQLITE_IOERR"), false],
+    ["any other failure", new Error("gone"), false],
+  ])("says whether a failed save failed for want of space: %s", async (_name, error, full) => {
+    const { service } = failingWrites(error);
+    expect(await addSample(service, sampleHadith(1))).toBe(false);
+    expect(service.storageFull).toBe(full);
+    const old = new FavouriteHadith({
+      id: 1,
+      hadithId: "h1",
+      hadithText: "",
+      hadithInfo: "",
+      hasAlternate: false,
+    });
+    expect(await service.restoreFavourite(old)).toBe(false);
+    expect(service.storageFull).toBe(full);
+  });
+
+  it("forgets a full disk once a save works again", async () => {
+    const { service, heal } = failingWrites(new SqliteError("full", "SQLITE_FULL"));
+    await addSample(service, sampleHadith(1));
+    expect(service.storageFull).toBe(true);
+    heal();
+    expect(await addSample(service, sampleHadith(1))).toBe(true);
+    expect(service.storageFull).toBe(false);
   });
 });
 

@@ -10,17 +10,26 @@ import {
   openDatabase,
   type Row,
   type SchemaExecutor,
+  SqliteError,
 } from "../platform/sqlite/sqlite";
 import { stackOf, TelemetryService } from "./telemetry/telemetry-service";
 
 export const databaseName = "talvira.db";
-export const databaseVersion = 5;
+export const databaseVersion = 6;
 
 const createSourceDetails =
   "CREATE TABLE source_details (kind TEXT NOT NULL, source_id TEXT NOT NULL, details TEXT NOT NULL, PRIMARY KEY (kind, source_id))";
 
 const createFavourites =
-  "CREATE TABLE favourites (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, hadithtext TEXT NOT NULL, hadithinfo TEXT NOT NULL, hadithid TEXT NOT NULL UNIQUE, sharhid TEXT, explanation TEXT, details TEXT, origins TEXT, hasalternate INTEGER NOT NULL DEFAULT 0)";
+  "CREATE TABLE favourites (id INTEGER NOT NULL PRIMARY KEY AUTOINCREMENT, hadithtext TEXT NOT NULL, hadithinfo TEXT NOT NULL, hadithid TEXT NOT NULL UNIQUE, sharhid TEXT, explanation TEXT, details TEXT, origins TEXT, hasalternate INTEGER NOT NULL DEFAULT 0, offlinepending INTEGER NOT NULL DEFAULT 0)";
+
+/** 1 while a saved hadith's offline copy (full record, sources, explanation) is not all stored. */
+const addOfflinePending = "ALTER TABLE favourites ADD COLUMN offlinepending INTEGER NOT NULL DEFAULT 0";
+
+// Rows of older files that cannot open offline: no full record, or an explanation known to exist
+// at the API and never stored. They are fetched again like any other pending copy.
+const markOlderCopiesPending =
+  "UPDATE favourites SET offlinepending = 1 WHERE details IS NULL OR (explanation IS NULL AND sharhid IS NOT NULL AND trim(sharhid) NOT IN ('', '0'))";
 
 export async function onCreate(db: SchemaExecutor): Promise<void> {
   await db.execute(createSourceDetails);
@@ -40,6 +49,18 @@ export async function onUpgrade(db: SchemaExecutor, oldVersion: number): Promise
     await db.execute("ALTER TABLE favourites ADD COLUMN explanation TEXT");
     await db.execute("ALTER TABLE favourites ADD COLUMN hasalternate INTEGER NOT NULL DEFAULT 0");
   }
+  if (oldVersion < 6) {
+    await db.execute(addOfflinePending);
+    await db.execute(markOlderCopiesPending);
+  }
+}
+
+/** True when a write failed because the device or the browser has no room left for this site. */
+export function isStorageFull(error: unknown): boolean {
+  return (
+    error instanceof SqliteError &&
+    (error.code === "SQLITE_FULL" || error.code?.startsWith("SQLITE_FULL_") === true)
+  );
 }
 
 export type DatabaseOpener = (name: string, options: OpenOptions) => Promise<Database>;
@@ -73,6 +94,7 @@ export class DatabaseService extends ChangeNotifier {
   readonly #name: string;
   #db: Database | undefined;
   #pending: Promise<Database> | undefined;
+  #storageFull = false;
 
   constructor(options: { open?: DatabaseOpener; name?: string } = {}) {
     super();
@@ -97,6 +119,11 @@ export class DatabaseService extends ChangeNotifier {
       );
     }
     return this.#pending;
+  }
+
+  /** True when the last save or restore failed because storage is full. */
+  get storageFull(): boolean {
+    return this.#storageFull;
   }
 
   /** Opens the file; start-up runs this inside the trace "database.initialize". A failure reaches the caller. */
@@ -194,16 +221,20 @@ export class DatabaseService extends ChangeNotifier {
             sharhid: sharhId ?? hadith.sharhId ?? null,
             explanation: hadith.sharh ?? null,
             hasalternate: hasAlternate ? 1 : 0,
+            // Until the offline job has stored everything, the row says its copy is incomplete.
+            offlinepending: 1,
           },
           ConflictAlgorithm.ignore,
         ),
       );
+      this.#storageFull = false;
       if (rowId !== 0) {
         TelemetryService.event("favourite_added", { hadith_id: hadithId });
         this.notifyListeners();
       }
       return true;
     } catch (error) {
+      this.#storageFull = isStorageFull(error);
       TelemetryService.report(error, stackOf(error), "database.addFavourite");
       return false;
     }
@@ -230,10 +261,16 @@ export class DatabaseService extends ChangeNotifier {
   async restoreFavourite(favourite: FavouriteHadith): Promise<boolean> {
     try {
       const db = await this.database;
-      await db.insert("favourites", favourite.toDatabase() as Row, ConflictAlgorithm.ignore);
+      await db.insert(
+        "favourites",
+        { ...favourite.toDatabase(), offlinepending: favourite.offlineComplete ? 0 : 1 },
+        ConflictAlgorithm.ignore,
+      );
+      this.#storageFull = false;
       this.notifyListeners();
       return true;
     } catch (error) {
+      this.#storageFull = isStorageFull(error);
       TelemetryService.report(error, stackOf(error), "database.restoreFavourite");
       return false;
     }
@@ -348,6 +385,25 @@ export class DatabaseService extends ChangeNotifier {
     } catch (error) {
       TelemetryService.report(error, stackOf(error), "database.saveExplanation");
     }
+  }
+
+  /** Saved hadiths whose offline copy is not complete, oldest first. Failures reach the caller. */
+  async getPendingFavourites(): Promise<FavouriteHadith[]> {
+    const db = await this.database;
+    const rows = await db.query("favourites", { where: "offlinepending = 1", orderBy: "id ASC" });
+    return rows.flatMap((row) => this.#decode(row, "database.getPendingFavourites") ?? []);
+  }
+
+  /** Records that a saved hadith's offline copy is complete. Failures reach the caller. */
+  async markOfflineComplete(hadithId: string): Promise<void> {
+    const db = await this.database;
+    const changed = await db.update(
+      "favourites",
+      { offlinepending: 0 },
+      "hadithid = ? AND offlinepending = 1",
+      [hadithId],
+    );
+    if (changed > 0) this.notifyListeners();
   }
 
   /** A newer copy replaces the older one. Failures reach the caller. */

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import type { Hadith } from "../models/hadith";
 import { BookDetails, ScholarDetails } from "../models/hadith-details";
-import { ApiError } from "./api-service";
+import { AppLifecycle } from "../platform/lifecycle/lifecycle";
+import { SqliteError } from "../platform/sqlite/sqlite";
+import { ApiError, ApiResult } from "./api-service";
 import { DatabaseService } from "./database-service";
 import { ExplanationService } from "./explanation-service";
 import { FavouriteDetailsService } from "./favourite-details-service";
@@ -278,6 +280,155 @@ describe("FavouriteDetailsService.saveOffline", () => {
     await Promise.all([broken.saveOffline(first), broken.saveOffline(second)]);
     expect(telemetry.reportNames).toEqual(["favourites.saveOffline"]);
     expect((await db.getFavourite("h2"))?.origins?.equals(sampleOrigins(2))).toBe(true);
+  });
+});
+
+describe("FavouriteDetailsService pending offline copies", () => {
+  const full = new SqliteError("database or disk is full", "SQLITE_FULL");
+
+  /** The database, with the writes of one part of the copy failing as a full disk does. */
+  class FullFor extends DatabaseService {
+    constructor(readonly part: "details" | "origins" | "sources" | "explanation") {
+      super({ open: () => db.database });
+    }
+    override async saveDetails(h: Hadith) {
+      if (this.part === "details") throw full;
+      return super.saveDetails(h);
+    }
+    override async saveOrigins(...args: Parameters<DatabaseService["saveOrigins"]>) {
+      if (this.part === "origins") throw full;
+      return super.saveOrigins(...args);
+    }
+    override async saveSourceDetails(...args: Parameters<DatabaseService["saveSourceDetails"]>) {
+      if (this.part === "sources") throw full;
+      return super.saveSourceDetails(...args);
+    }
+    override async saveExplanation(...args: Parameters<DatabaseService["saveExplanation"]>) {
+      // The real one swallows its failures too: only reading back tells.
+      if (this.part !== "explanation") return super.saveExplanation(...args);
+    }
+  }
+
+  /** The API, with one operation answering `error`. */
+  function apiFailing(method: keyof FakeApi, error: ApiError): FakeApi {
+    return new Proxy(api, {
+      get(target, key) {
+        if (key === method) return async () => ApiResult.error(error);
+        const value = Reflect.get(target, key);
+        return typeof value === "function" ? value.bind(target) : value;
+      },
+    });
+  }
+
+  function servicesOver(database: DatabaseService, withApi: FakeApi = api) {
+    const reading = new ExplanationService({ database: () => database, api: () => withApi });
+    return new FavouriteDetailsService({
+      database: () => database,
+      api: () => withApi,
+      explanations: () => reading,
+    });
+  }
+
+  const pendingIds = async () => (await db.getPendingFavourites()).map((f) => f.hadithId);
+
+  it("keeps a hadith saved with the API down pending across a restart, then completes it once the API is back", async () => {
+    const h = sampleHadith(6); // sources, an explanation, a book and a scholar
+    await addSample(db, h);
+    api.failure = ApiError.noConnection;
+    await service.saveOffline(h);
+    // Nothing more is asked of a server that does not answer.
+    expect(api.calls).toEqual(["getHadithById h6"]);
+    expect(await pendingIds()).toEqual(["h6"]);
+
+    // A new start: fresh services over the same stored rows.
+    const restarted = servicesOver(db);
+    await restarted.retryPending();
+    expect(await pendingIds()).toEqual(["h6"]);
+
+    api.failure = undefined;
+    serveEverything(fullRecord(6));
+    await restarted.retryPending();
+    expect(await pendingIds()).toEqual([]);
+    expect((await db.getFavourite("h6"))?.offlineComplete).toBe(true);
+
+    api.failure = ApiError.noConnection;
+    expect(
+      (await new ExplanationService({ database: () => db, api: () => api }).getExplanation("h6")).data,
+    ).toBe("شرح h6");
+  });
+
+  it.each([
+    ["the full record cannot be stored", true, () => servicesOver(new FullFor("details"))],
+    ["the sources cannot be stored", true, () => servicesOver(new FullFor("origins"))],
+    ["a book or scholar cannot be stored", true, () => servicesOver(new FullFor("sources"))],
+    ["the explanation cannot be stored", true, () => servicesOver(new FullFor("explanation"))],
+    [
+      "the server fails the explanation",
+      true,
+      () => servicesOver(db, apiFailing("getSharh", ApiError.unknown)),
+    ],
+    [
+      "the server fails the sources",
+      true,
+      () => servicesOver(db, apiFailing("getHadithOrigins", ApiError.timeout)),
+    ],
+    [
+      "the server has no such book",
+      false,
+      () => servicesOver(db, apiFailing("getBookDetails", ApiError.notFound)),
+    ],
+    [
+      "the server has no explanation",
+      false,
+      () => servicesOver(db, apiFailing("getSharh", ApiError.notFound)),
+    ],
+    ["everything comes and is stored", false, () => servicesOver(db)],
+  ] as const)("when %s, the hadith stays saved, and pending: %s", async (_name, pending, make) => {
+    const h = sampleHadith(6);
+    await addSample(db, h);
+    serveEverything(fullRecord(6));
+    await make().saveOffline(h);
+    expect(await db.getFavouriteIds()).toEqual(new Set(["h6"]));
+    expect(await pendingIds()).toEqual(pending ? ["h6"] : []);
+  });
+
+  it("retries at start, on return to the foreground and when the network comes back, one copy after another", async () => {
+    api.failure = ApiError.noConnection;
+    for (const n of [6, 12]) {
+      await addSample(db, sampleHadith(n));
+      await service.saveOffline(sampleHadith(n));
+    }
+    api.calls.length = 0;
+    const lifecycle = new AppLifecycle();
+    let backOnline: (() => void) | undefined;
+    const stop = service.retryPendingWhenPossible({
+      lifecycle,
+      onBackOnline: (listener) => {
+        backOnline = listener;
+        return () => (backOnline = undefined);
+      },
+    });
+    // Whatever a trigger started has run once every queued promise and turn has passed.
+    const fetchedIds = async () => {
+      await new Promise((r) => setTimeout(r, 5));
+      return api.calls.splice(0).filter((c) => c.startsWith("getHadithById"));
+    };
+    expect(await fetchedIds()).toEqual(["getHadithById h6", "getHadithById h12"]);
+
+    lifecycle.set("paused");
+    expect(await fetchedIds()).toEqual([]);
+    lifecycle.set("resumed");
+    expect(await fetchedIds()).toEqual(["getHadithById h6", "getHadithById h12"]);
+
+    api.failure = undefined;
+    serveEverything(fullRecord(6));
+    serveEverything(fullRecord(12));
+    backOnline?.();
+    expect(await fetchedIds()).toEqual(["getHadithById h6", "getHadithById h12"]);
+    expect(await pendingIds()).toEqual([]);
+
+    stop();
+    expect(backOnline).toBeUndefined();
   });
 });
 

@@ -1,7 +1,9 @@
-import type { Hadith } from "../models/hadith";
+import type { FavouriteHadith } from "../models/favourite-hadith";
+import { Hadith } from "../models/hadith";
 import { BookDetails, type HadithOrigins, ScholarDetails } from "../models/hadith-details";
 import type { JsonObject } from "../models/json-read";
-import { ApiResult, ApiService } from "./api-service";
+import { type AppLifecycle, appLifecycle, onBackOnline } from "../platform/lifecycle/lifecycle";
+import { ApiError, ApiResult, ApiService } from "./api-service";
 import { DatabaseService } from "./database-service";
 import { ExplanationService } from "./explanation-service";
 import { stackOf, TelemetryService } from "./telemetry/telemetry-service";
@@ -19,6 +21,34 @@ export interface FavouriteDetailsServiceDeps {
   database?: () => DatabaseService;
   api?: () => FavouriteDetailsApi;
   explanations?: () => ExplanationService;
+}
+
+/** What brings pending copies back: the app returning to the foreground, and the network returning. */
+export interface RetryTriggers {
+  lifecycle?: AppLifecycle;
+  onBackOnline?: (listener: () => void) => () => void;
+}
+
+/** A part that came or that the API does not have at all: either way there is nothing more to fetch. */
+function settled(result: ApiResult<unknown>): boolean {
+  return result.error === undefined || result.error === ApiError.notFound;
+}
+
+const unreachable = (result: ApiResult<unknown>) =>
+  result.error === ApiError.noConnection || result.error === ApiError.timeout;
+
+function nonBlank(text: string | undefined): boolean {
+  return text !== undefined && text.trim() !== "";
+}
+
+/** Hadiths are equal by id; the offline copy must be the fetched record itself. */
+function sameRecord(a: Hadith, b: Hadith): boolean {
+  return JSON.stringify(a.toJson()) === JSON.stringify(b.toJson());
+}
+
+/** The hadith a saved row stands for: its full copy, or the row itself when there is none. */
+function hadithOf(favourite: FavouriteHadith): Hadith {
+  return favourite.details ?? Hadith.fromDatabase(favourite.toDatabase());
 }
 
 /** Full records, sources, scholar and book details of hadiths: database first, API second, written back. */
@@ -39,6 +69,7 @@ export class FavouriteDetailsService {
   readonly #explanations: () => ExplanationService;
 
   #queueTail: Promise<void> = Promise.resolve();
+  #retrying: Promise<void> | undefined;
   readonly #offlineSaves = new Map<string, Promise<void>>();
   readonly #details = new Map<string, Promise<ApiResult<Hadith>>>();
   readonly #origins = new Map<string, Promise<ApiResult<HadithOrigins>>>();
@@ -105,6 +136,43 @@ export class FavouriteDetailsService {
     return job;
   }
 
+  /**
+   * Queues again, oldest first, the offline copy of every saved hadith whose copy is incomplete
+   * (saved while the API or storage failed). A pass already running is shared.
+   */
+  retryPending(): Promise<void> {
+    this.#retrying ??= (async () => {
+      try {
+        const pending = await this.#database().getPendingFavourites();
+        for (const favourite of pending) await this.saveOffline(hadithOf(favourite));
+      } catch (error) {
+        TelemetryService.report(error, stackOf(error), "favourites.retryPending");
+      } finally {
+        this.#retrying = undefined;
+      }
+    })();
+    return this.#retrying;
+  }
+
+  /**
+   * Retries pending copies now, whenever the app returns to the foreground and whenever the
+   * network comes back. Answers a function that stops listening.
+   */
+  retryPendingWhenPossible(triggers: RetryTriggers = {}): () => void {
+    const lifecycle = triggers.lifecycle ?? appLifecycle();
+    const retry = () => void this.retryPending();
+    const onResume = () => {
+      if (lifecycle.state === "resumed") retry();
+    };
+    lifecycle.addListener(onResume);
+    const stopOnline = (triggers.onBackOnline ?? onBackOnline)(retry);
+    retry();
+    return () => {
+      lifecycle.removeListener(onResume);
+      stopOnline();
+    };
+  }
+
   async _loadDetails(hadithId: string): Promise<ApiResult<Hadith>> {
     const result = await this.#api().getHadithById(hadithId);
     if (result.error === undefined && result.data !== undefined) {
@@ -158,6 +226,11 @@ export class FavouriteDetailsService {
     return result;
   }
 
+  /**
+   * Fetches and stores everything a saved hadith needs offline, then reads back what was stored:
+   * only when every part is there does the row stop being pending. A part the API does not have
+   * counts as done; one that could not be fetched or stored leaves the row pending for a retry.
+   */
   async #offlineJob(hadith: Hadith): Promise<void> {
     try {
       const database = this.#database();
@@ -165,30 +238,57 @@ export class FavouriteDetailsService {
       if (!(await database.isFavourite(hadithId))) return;
 
       const fetched = await this.getDetails(hadithId);
+      // With the API out of reach every other part would fail the same way.
+      if (unreachable(fetched)) return;
       const full = fetched.error === undefined && fetched.data !== undefined ? fetched.data : hadith;
       if (!(await database.isFavourite(hadithId))) return;
 
       const bookId = full.bookId ?? hadith.bookId;
       const scholarId = full.mohdithId ?? hadith.mohdithId;
-      await Promise.all([
-        FavouriteDetailsService._hasSourceId(bookId)
-          ? this.getBookDetails((bookId as string).trim())
-          : undefined,
-        FavouriteDetailsService._hasSourceId(scholarId)
-          ? this.getScholarDetails((scholarId as string).trim())
-          : undefined,
-      ]);
-
-      if (full.hasUsulHadith) await this.getOrigins(full.hadithId);
-
-      if (full.hasExplanation || hadith.hasExplanation) {
-        await this.#explanations().getExplanation(full.hadithId, {
-          sharhId: full.sharhId ?? hadith.sharhId,
-          explanation: full.sharh ?? hadith.sharh,
-        });
+      const sources: Promise<boolean>[] = [];
+      if (FavouriteDetailsService._hasSourceId(bookId)) {
+        sources.push(this.#sourceStored(SourceDetailsKind.book, (bookId as string).trim()));
       }
+      if (FavouriteDetailsService._hasSourceId(scholarId)) {
+        sources.push(this.#sourceStored(SourceDetailsKind.scholar, (scholarId as string).trim()));
+      }
+      const sourcesStored = (await Promise.all(sources)).every(Boolean);
+
+      const origins = full.hasUsulHadith ? await this.getOrigins(full.hadithId) : undefined;
+
+      const explanation =
+        full.hasExplanation || hadith.hasExplanation
+          ? await this.#explanations().getExplanation(full.hadithId, {
+              sharhId: full.sharhId ?? hadith.sharhId,
+              explanation: full.sharh ?? hadith.sharh,
+            })
+          : undefined;
+
+      const saved = await database.getFavourite(hadithId);
+      if (!saved) return;
+      const complete =
+        settled(fetched) &&
+        saved.details !== undefined &&
+        (fetched.data === undefined || sameRecord(saved.details, fetched.data)) &&
+        sourcesStored &&
+        (origins === undefined || origins.error === ApiError.notFound || saved.origins !== undefined) &&
+        (explanation === undefined || explanation.error === ApiError.notFound || nonBlank(saved.explanation));
+      if (complete) await database.markOfflineComplete(hadithId);
     } catch (error) {
       TelemetryService.report(error, stackOf(error), "favourites.saveOffline");
+    }
+  }
+
+  /** Fetches a source's details when they are not stored; true once they are stored or the API has none. */
+  async #sourceStored(kind: string, id: string): Promise<boolean> {
+    const result =
+      kind === SourceDetailsKind.book ? await this.getBookDetails(id) : await this.getScholarDetails(id);
+    if (result.error !== undefined) return result.error === ApiError.notFound;
+    try {
+      return (await this.#database().getSourceDetails(kind, id)) !== undefined;
+    } catch (error) {
+      TelemetryService.report(error, stackOf(error), "favourites.readSourceDetails");
+      return false;
     }
   }
 

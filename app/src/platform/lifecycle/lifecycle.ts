@@ -77,3 +77,20 @@ export function appLifecycle(): AppLifecycle {
 export function setAppLifecycle(next: AppLifecycle | undefined): void {
   instance = next;
 }
+
+/**
+ * Calls `listener` each time the page comes back online (the window's `online` event); answers a
+ * function that stops it. Nothing happens where there is no window (Node, tests).
+ */
+export function onBackOnline(
+  listener: () => void,
+  target: LifecycleEventTarget | undefined = pageTarget(),
+): () => void {
+  if (!target) return () => {};
+  target.addEventListener("online", listener);
+  return () => target.removeEventListener("online", listener);
+}
+
+function pageTarget(): LifecycleEventTarget | undefined {
+  return typeof window === "undefined" ? undefined : (globalThis as unknown as LifecycleEventTarget);
+}
