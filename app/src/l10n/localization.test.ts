@@ -299,6 +299,11 @@ describe("localizedError", () => {
     ],
     ["فشل إضافة الحديث للمفضلة", "Could not save the hadith", "تعذّر حفظ الحديث"],
     [
+      "مساحة التخزين ممتلئة: تعذّر حفظ الحديث.",
+      "Storage is full: the hadith could not be saved.",
+      "مساحة التخزين ممتلئة: تعذّر حفظ الحديث.",
+    ],
+    [
       "تعذر حفظ الاختيار أو تشغيل الخدمة. حاول مرة أخرى.",
       "Could not save your choice or start the service. Try again.",
       "تعذر حفظ الاختيار أو تشغيل الخدمة. حاول مرة أخرى.",

@@ -54,6 +54,13 @@ export const storedMessageTranslations: readonly (readonly [string, Label])[] = 
   ],
   ["فشل إضافة الحديث للمفضلة", { en: "Could not save the hadith", ar: "تعذّر حفظ الحديث" }],
   [
+    "مساحة التخزين ممتلئة: تعذّر حفظ الحديث.",
+    {
+      en: "Storage is full: the hadith could not be saved.",
+      ar: "مساحة التخزين ممتلئة: تعذّر حفظ الحديث.",
+    },
+  ],
+  [
     "تعذر حفظ الاختيار أو تشغيل الخدمة. حاول مرة أخرى.",
     {
       en: "Could not save your choice or start the service. Try again.",

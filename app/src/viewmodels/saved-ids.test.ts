@@ -1,12 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { ChangeNotifier } from "../platform/observable/observable";
 import { sampleHadith } from "../services/test-support/sample-hadiths";
-import { addFavouriteFailed, SavedIds, type SavedIdsStore } from "./saved-ids";
+import { addFavouriteFailed, SavedIds, type SavedIdsStore, storageFullSaveFailed } from "./saved-ids";
 
 /** A store whose reads wait until the test answers them, in any order. */
 class HeldStore extends ChangeNotifier implements SavedIdsStore {
   readonly reads: ((ids: Set<string>) => void)[] = [];
   addResult = true;
+  storageFull: boolean | undefined;
   getFavouriteIds = () => new Promise<Set<string>>((resolve) => this.reads.push(resolve));
   addFavourite = async () => this.addResult;
   removeFavourite = async () => true;
@@ -43,5 +44,17 @@ describe("SavedIds", () => {
     expect([saved.has("h2"), copies]).toEqual([false, ["h1"]]);
     expect(await saved.toggle(sampleHadith(1), copy)).toBeUndefined();
     expect(saved.has("h1")).toBe(false);
+  });
+
+  it.each([
+    ["for want of space", true, storageFullSaveFailed],
+    ["for another reason", false, addFavouriteFailed],
+    ["by a store that cannot tell", undefined, addFavouriteFailed],
+  ])("says why a save was refused %s", async (_name, storageFull, message) => {
+    const store = new HeldStore();
+    store.addResult = false;
+    store.storageFull = storageFull;
+    const saved = new SavedIds(store, () => {});
+    expect(await saved.toggle(sampleHadith(1), async () => {})).toBe(message);
   });
 });

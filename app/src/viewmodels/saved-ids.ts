@@ -3,11 +3,13 @@ import type { DatabaseService } from "../services/database-service";
 
 export const removeFavouriteFailed = "فشل إزالة الحديث من المفضلة";
 export const addFavouriteFailed = "فشل إضافة الحديث للمفضلة";
+export const storageFullSaveFailed = "مساحة التخزين ممتلئة: تعذّر حفظ الحديث.";
 
 export type SavedIdsStore = Pick<
   DatabaseService,
   "getFavouriteIds" | "addFavourite" | "removeFavourite" | "addListener" | "removeListener"
->;
+> &
+  Partial<Pick<DatabaseService, "storageFull">>;
 
 /**
  * Which hadiths are saved, for a view model that marks them on its cards: read from the store,
@@ -72,7 +74,7 @@ export class SavedIds {
         hadith.hasAlternateHadithSahih,
         hadith.sharhId,
       );
-      if (!added) return addFavouriteFailed;
+      if (!added) return this.#store.storageFull ? storageFullSaveFailed : addFavouriteFailed;
       void saveOffline(hadith);
     }
     if (this.#disposed) return undefined;
