@@ -46,13 +46,13 @@ test("saved hadiths are added, listed, removed, restored and still there after a
   expect(errors).toEqual([]);
 });
 
-test("the database file is created at schema version 5 in the browser too", async ({ page }) => {
+test("the database file is created at schema version 6 in the browser too", async ({ page }) => {
   await openDatabasePage(page);
-  expect(await page.evaluate(() => window.__database!.userVersion())).toBe(5);
+  expect(await page.evaluate(() => window.__database!.userVersion())).toBe(6);
   await page.evaluate(() => window.__database!.add(7));
   await page.reload();
   await expect.poll(() => page.evaluate(() => window.__database?.state)).toBe("open");
   expect(await hadithIds(page)).toEqual(["h7"]);
-  expect(await page.evaluate(() => window.__database!.userVersion())).toBe(5);
+  expect(await page.evaluate(() => window.__database!.userVersion())).toBe(6);
   expect(await notifications(page)).toBe(0);
 });

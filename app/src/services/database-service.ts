@@ -315,29 +315,28 @@ export class DatabaseService extends ChangeNotifier {
   ): Promise<{ imported: number; alreadySaved: number }> {
     const db = await this.database;
     return TelemetryService.trace("database.importFavourites", async () => {
-      await db.execute("BEGIN IMMEDIATE");
-      // Sent all at once: the statements queue on the one connection without waiting for each other.
-      const inserted = [...favourites].reverse().map((favourite) => {
-        const { id: _, ...row } = favourite.toDatabase();
-        return db.insert("favourites", row, ConflictAlgorithm.ignore);
-      });
-      const stored = sourceDetails.map(({ kind, sourceId, details }) =>
-        db.insert(
-          "source_details",
-          { kind, source_id: sourceId, details: JSON.stringify(details) },
-          ConflictAlgorithm.ignore,
-        ),
-      );
-      const settled = await Promise.allSettled([...inserted, ...stored]);
-      const failure = settled.find((s) => s.status === "rejected");
-      try {
+      // One transaction on the shared connection: statements sent by other callers meanwhile wait
+      // for it, so its failure never takes back a hadith saved elsewhere.
+      const settled = await db.transaction(async (tx) => {
+        // Sent all at once: the statements queue on the one connection without waiting for each other.
+        const inserted = [...favourites].reverse().map((favourite) => {
+          const { id: _, ...row } = favourite.toDatabase();
+          // A copy from a file was never checked on this device: the offline job completes it.
+          return tx.insert("favourites", { ...row, offlinepending: 1 }, ConflictAlgorithm.ignore);
+        });
+        const stored = sourceDetails.map(({ kind, sourceId, details }) =>
+          tx.insert(
+            "source_details",
+            { kind, source_id: sourceId, details: JSON.stringify(details) },
+            ConflictAlgorithm.ignore,
+          ),
+        );
+        const outcomes = await Promise.allSettled([...inserted, ...stored]);
+        const failure = outcomes.find((s) => s.status === "rejected");
         if (failure) throw failure.reason;
-        await db.execute("COMMIT");
-      } catch (error) {
-        await db.execute("ROLLBACK").catch(() => {});
-        throw error;
-      }
-      const rowIds = settled.slice(0, inserted.length) as PromiseFulfilledResult<number>[];
+        return outcomes.slice(0, inserted.length);
+      });
+      const rowIds = settled as PromiseFulfilledResult<number>[];
       const imported = rowIds.filter((r) => r.value !== 0).length;
       if (imported > 0) this.notifyListeners();
       return { imported, alreadySaved: favourites.length - imported };

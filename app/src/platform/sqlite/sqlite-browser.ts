@@ -10,11 +10,12 @@ import {
   type SqliteConnection,
   SqliteError,
   type SqlValue,
+  type StatementOptions,
 } from "./sqlite";
 
 export type WorkerRequest = { id: number } & (
   | { op: "open" | "close" | "delete"; name: string }
-  | { op: "all" | "run"; name: string; sql: string; args: SqlValue[] }
+  | { op: "all" | "run"; name: string; sql: string; args: SqlValue[]; inTransaction?: boolean }
 );
 
 export type WorkerResponse =
@@ -48,12 +49,12 @@ class WorkerConnection implements SqliteConnection {
     readonly persistent: boolean,
   ) {}
 
-  all(sql: string, args: SqlValue[]): Promise<Row[]> {
-    return this.binding.call({ op: "all", name: this.name, sql, args }) as Promise<Row[]>;
+  all(sql: string, args: SqlValue[], options: StatementOptions = {}): Promise<Row[]> {
+    return this.binding.call({ op: "all", name: this.name, sql, args, ...options }) as Promise<Row[]>;
   }
 
-  run(sql: string, args: SqlValue[]): Promise<RunResult> {
-    return this.binding.call({ op: "run", name: this.name, sql, args }) as Promise<RunResult>;
+  run(sql: string, args: SqlValue[], options: StatementOptions = {}): Promise<RunResult> {
+    return this.binding.call({ op: "run", name: this.name, sql, args, ...options }) as Promise<RunResult>;
   }
 
   async close(): Promise<void> {
@@ -113,6 +114,7 @@ export class BrowserSqliteBinding implements SqliteBinding {
     name: string;
     sql?: string;
     args?: SqlValue[];
+    inTransaction?: boolean;
   }): Promise<unknown> {
     let worker: Worker;
     try {

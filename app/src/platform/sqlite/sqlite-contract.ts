@@ -475,4 +475,53 @@ export const sqliteContract: SqliteContractCase[] = [
       await again.close();
     },
   },
+  {
+    name: "a write sent while a transaction runs waits for it, and its rollback does not take that write back",
+    async run(open) {
+      const db = await open(peopleTable);
+      let release = () => {};
+      const held = new Promise<void>((resolve) => (release = resolve));
+      const failed = db.transaction(async (tx) => {
+        await tx.insert("people", { key: "inside" });
+        await held;
+        throw new Error("the body gives up");
+      });
+      // Sent while the transaction is open: it must neither join it nor be rolled back with it.
+      const outside = db.insert("people", { key: "outside" });
+      const read = db.query("people", { columns: ["key"] });
+      release();
+      await expectRejects(failed, "the failed transaction");
+      expectEqual(await outside, 1, "row id of the write sent meanwhile");
+      expectEqual(await read, [{ key: "outside" }], "what a read sent meanwhile saw");
+      const committed = await db.transaction(async (tx) => {
+        await tx.insert("people", { key: "together" });
+        return tx.query("people", { columns: ["key"], orderBy: "key" });
+      });
+      expectEqual(committed, [{ key: "outside" }, { key: "together" }], "inside a committed transaction");
+      expectEqual(await db.query("people", { columns: ["key"], orderBy: "key" }), committed, "after it");
+      await db.close();
+    },
+  },
+  {
+    name: "when SQLite ends a transaction on its own, the rest of it fails instead of committing alone",
+    async run(open) {
+      const db = await open(peopleTable);
+      // The rollback a full disk or an I/O error would cause, on demand.
+      await db.execute(
+        "CREATE TRIGGER give_up BEFORE INSERT ON people WHEN NEW.key = 'full' BEGIN SELECT RAISE(ROLLBACK, 'no room'); END",
+      );
+      const statements: Promise<unknown>[] = [];
+      const failed = db.transaction(async (tx) => {
+        // Sent at once, as a batch is: the later ones are already queued when the rollback happens.
+        statements.push(tx.insert("people", { key: "a" }), tx.insert("people", { key: "full" }));
+        statements.push(tx.insert("people", { key: "b" }), tx.update("people", { name: "x" }));
+        await Promise.all(statements);
+      });
+      await expectRejects(failed, "the transaction");
+      const outcomes = (await Promise.allSettled(statements)).map((o) => o.status);
+      expectEqual(outcomes, ["fulfilled", "rejected", "rejected", "rejected"], "each statement");
+      expectEqual(await db.query("people"), [], "rows left behind");
+      await db.close();
+    },
+  },
 ];

@@ -13,6 +13,8 @@ import {
   type SqliteConnection,
   SqliteError,
   type SqlValue,
+  type StatementOptions,
+  transactionEndedMessage,
 } from "./sqlite";
 
 export interface NodeSqliteBindingOptions {
@@ -51,7 +53,14 @@ class NodeConnection implements SqliteConnection {
     readonly persistent: boolean,
   ) {}
 
-  async all(sql: string, args: SqlValue[]): Promise<Row[]> {
+  #refuseOutsideTransaction(options: StatementOptions): void {
+    // SQLite ends a transaction on its own after some failures; what belonged to it must not commit alone.
+    if (options.inTransaction && !this.db.inTransaction)
+      throw new SqliteError(transactionEndedMessage, undefined);
+  }
+
+  async all(sql: string, args: SqlValue[], options: StatementOptions = {}): Promise<Row[]> {
+    this.#refuseOutsideTransaction(options);
     try {
       const statement = this.db.prepare(sql);
       const bound = args.map(toDriver);
@@ -65,7 +74,8 @@ class NodeConnection implements SqliteConnection {
     }
   }
 
-  async run(sql: string, args: SqlValue[]): Promise<RunResult> {
+  async run(sql: string, args: SqlValue[], options: StatementOptions = {}): Promise<RunResult> {
+    this.#refuseOutsideTransaction(options);
     try {
       const statement = this.db.prepare(sql);
       const bound = args.map(toDriver);

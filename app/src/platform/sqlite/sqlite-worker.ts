@@ -10,7 +10,7 @@ import sqlite3InitModule, {
 } from "@sqlite.org/sqlite-wasm";
 import { acquireDatabaseLock, type HeldDatabaseLock } from "./database-lock";
 import { guardAccessHandles } from "./opfs-quota";
-import type { Row, RunResult, SqlValue } from "./sqlite";
+import { type Row, type RunResult, type SqlValue, transactionEndedMessage } from "./sqlite";
 import type { WorkerEvent, WorkerRequest, WorkerResponse } from "./sqlite-browser";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -116,9 +116,12 @@ function connection(name: string): WasmDatabase {
   return entry.db;
 }
 
-async function all(name: string, sql: string, args: SqlValue[]): Promise<Row[]> {
+async function all(name: string, sql: string, args: SqlValue[], inTransaction = false): Promise<Row[]> {
   const db = connection(name);
   const { capi } = await library();
+  // SQLite ends a transaction on its own after some failures (a full disk, an I/O error); what
+  // was sent as part of it must not then run, and commit, on its own.
+  if (inTransaction && capi.sqlite3_get_autocommit(db)) throw new Error(transactionEndedMessage);
   const statement = db.prepare(sql);
   try {
     // Preparing compiles only the first statement; refuse the rest rather than drop it unseen.
@@ -133,9 +136,9 @@ async function all(name: string, sql: string, args: SqlValue[]): Promise<Row[]> 
   }
 }
 
-async function run(name: string, sql: string, args: SqlValue[]): Promise<RunResult> {
+async function run(name: string, sql: string, args: SqlValue[], inTransaction = false): Promise<RunResult> {
   const db = connection(name);
-  await all(name, sql, args);
+  await all(name, sql, args, inTransaction);
   const sqlite = await library();
   return {
     changes: Number(db.changes(false, true)),
@@ -162,9 +165,9 @@ async function handle(request: WorkerRequest): Promise<unknown> {
     case "open":
       return open(request.name);
     case "all":
-      return all(request.name, request.sql, request.args);
+      return all(request.name, request.sql, request.args, request.inTransaction);
     case "run":
-      return run(request.name, request.sql, request.args);
+      return run(request.name, request.sql, request.args, request.inTransaction);
     case "close":
       return close(request.name);
     case "delete":

@@ -31,6 +31,14 @@ export interface Database {
   delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number>;
   /** Runs one statement. */
   execute(sql: string, args?: SqlValue[]): Promise<void>;
+  /**
+   * Runs `body` in one transaction on the connection: committed when it resolves, rolled back when
+   * it throws. Statements sent outside it meanwhile wait until it has ended, so a failure inside
+   * never takes back a write made elsewhere; and once SQLite has ended the transaction on its own
+   * (a full disk, an I/O error), the body's later statements fail instead of committing one by one.
+   * Use this, never BEGIN through `execute`.
+   */
+  transaction<T>(body: (db: SchemaExecutor) => Promise<T>): Promise<T>;
   close(): Promise<void>;
 }
 
@@ -177,60 +185,122 @@ export interface RunResult {
   lastInsertRowid: number | bigint;
 }
 
+/**
+ * How a statement is run. `inTransaction`: it belongs to an open transaction, and must fail rather
+ * than run on its own when that transaction has already ended.
+ */
+export interface StatementOptions {
+  inTransaction?: boolean;
+}
+
+export const transactionEndedMessage = "The transaction this statement belongs to has already ended";
+
 /** The raw operations of one open connection, supplied by a binding. */
 export interface SqliteConnection {
   readonly persistent: boolean;
   /** Runs one statement and returns its rows (none for statements that return no data). */
-  all(sql: string, args: SqlValue[]): Promise<Row[]>;
+  all(sql: string, args: SqlValue[], options?: StatementOptions): Promise<Row[]>;
   /** Runs one statement and returns what it changed. */
-  run(sql: string, args: SqlValue[]): Promise<RunResult>;
+  run(sql: string, args: SqlValue[], options?: StatementOptions): Promise<RunResult>;
   close(): Promise<void>;
 }
 
-/** The `Database` interface over a binding's raw connection. */
-export class ConnectionDatabase implements Database {
+/** The statements of one connection, sent as they are or as part of an open transaction. */
+class Statements implements SchemaExecutor {
   constructor(
     private readonly connection: SqliteConnection,
-    private readonly onClose: () => void = () => {},
+    private readonly options: StatementOptions,
+    /** The transaction a statement must wait for before it is sent, if any. */
+    private readonly blocker: () => Promise<unknown> | undefined,
   ) {}
 
-  get persistent(): boolean {
-    return this.connection.persistent;
+  /** Sends a statement once no transaction that it is not part of holds the connection. */
+  protected async send<T>(statement: () => Promise<T>): Promise<T> {
+    // The test and the send share one synchronous step: nothing can begin between them.
+    for (let held = this.blocker(); held; held = this.blocker()) await held.catch(() => {});
+    return statement();
   }
 
   async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
-    return this.connection.all(sql, args.map(bindable));
+    return this.send(() => this.connection.all(sql, args.map(bindable), this.options));
   }
 
   async query(table: string, options?: QueryOptions): Promise<Row[]> {
     const { sql, args } = queryStatement(table, options);
-    return this.connection.all(sql, args);
+    return this.send(() => this.connection.all(sql, args, this.options));
   }
 
   async insert(table: string, values: Row, conflict?: ConflictAlgorithm): Promise<number> {
     const { sql, args } = insertStatement(table, values, conflict);
-    const result = await this.connection.run(sql, args);
+    const result = await this.send(() => this.connection.run(sql, args, this.options));
     // An ignored insert leaves the last row id of an earlier statement behind: it must not count.
     return result.changes === 0 ? 0 : Number(result.lastInsertRowid);
   }
 
   async update(table: string, values: Row, where?: string, whereArgs?: SqlValue[]): Promise<number> {
     const { sql, args } = updateStatement(table, values, where, whereArgs);
-    return (await this.connection.run(sql, args)).changes;
+    return (await this.send(() => this.connection.run(sql, args, this.options))).changes;
   }
 
   async delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
     const { sql, args } = deleteStatement(table, where, whereArgs);
-    return (await this.connection.run(sql, args)).changes;
+    return (await this.send(() => this.connection.run(sql, args, this.options))).changes;
   }
 
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
-    await this.connection.run(sql, args.map(bindable));
+    await this.send(() => this.connection.run(sql, args.map(bindable), this.options));
+  }
+}
+
+/** The `Database` interface over a binding's raw connection. */
+export class ConnectionDatabase extends Statements implements Database {
+  /** The transaction holding the connection, if any; everything else waits for it. */
+  #transaction: Promise<unknown> | undefined;
+
+  constructor(
+    private readonly raw: SqliteConnection,
+    private readonly onClose: () => void = () => {},
+  ) {
+    super(raw, {}, () => this.#transaction);
+  }
+
+  get persistent(): boolean {
+    return this.raw.persistent;
+  }
+
+  transaction<T>(body: (db: SchemaExecutor) => Promise<T>): Promise<T> {
+    return this.send(() => this.#begin(body));
+  }
+
+  async #begin<T>(body: (db: SchemaExecutor) => Promise<T>): Promise<T> {
+    const inside = new Statements(this.raw, { inTransaction: true }, () => undefined);
+    // BEGIN is sent before the first await, in the same step as the test in `send`.
+    const running = (async () => {
+      await this.raw.run("BEGIN IMMEDIATE", []);
+      try {
+        const result = await body(inside);
+        await this.raw.run("COMMIT", [], { inTransaction: true });
+        return result;
+      } catch (error) {
+        try {
+          await this.raw.run("ROLLBACK", []);
+        } catch {
+          // SQLite already rolled back on its own (some errors end the transaction).
+        }
+        throw error;
+      }
+    })();
+    this.#transaction = running;
+    try {
+      return await running;
+    } finally {
+      if (this.#transaction === running) this.#transaction = undefined;
+    }
   }
 
   async close(): Promise<void> {
     this.onClose();
-    await this.connection.close();
+    await this.raw.close();
   }
 }
 
