@@ -52,16 +52,16 @@ for (const lang of ["ar", "en"] as Language[]) {
   const t = pick(lang);
 
   test.describe(`in ${lang === "ar" ? "Arabic" : "English"}`, () => {
-    test("the first run: the welcome and the consent screen", async ({ page }) => {
+    // The consent screen of a first run needs a build with collectors: the telemetry tests check it.
+    test("the first run: the welcome, then the focus on the shell's heading", async ({ page }) => {
       await seedPreferences(page, { language: lang });
       await page.goto("/");
       const welcome = page.locator('[data-stage="welcome"]:not([inert])');
       await expect(welcome.getByRole("heading")).toBeVisible();
       await expectAccessible(page, lang, "welcome");
       await welcome.getByRole("button", { name: t("Continue", "متابعة") }).click();
-      const consent = page.locator('[data-stage="consent"]:not([inert])');
-      await expect(consent.getByRole("heading")).toBeVisible();
-      await expectAccessible(page, lang, "consent, first run");
+      await waitForShell(page);
+      await expect(page.getByTestId("shell-tab-0").getByRole("heading", { level: 1 })).toBeFocused();
     });
 
     test("search: results, the advanced panel and its choices, the option picker, every reading sheet and the similar page", async ({
@@ -177,8 +177,9 @@ for (const lang of ["ar", "en"] as Language[]) {
         () => expectAccessible(page, lang, "theme choices"),
       );
       await page.getByTestId("privacy-entry").click();
-      await expect(page.getByTestId("telemetry-consent").last()).toBeVisible();
-      await expectAccessible(page, lang, "consent, later visit");
+      await expect(page.getByTestId("nothing-collected")).toBeVisible();
+      await expect(page.getByTestId("nothing-collected").getByRole("heading")).toBeFocused();
+      await expectAccessible(page, lang, "privacy, later visit");
       await page.goBack();
 
       await page.getByTestId("nav-about").click();

@@ -14,7 +14,7 @@ import { savedIds, waitForShell } from "./shell-support";
 
 const notice = {
   en: "Talvira is open in another tab. Close it, and this tab will continue here.",
-  ar: "تالفيرا مفتوح في تبويب آخر. أغلقه وسيتابع هذا التبويب هنا.",
+  ar: "Talvira مفتوح في تبويب آخر. أغلقه وسيتابع هذا التبويب هنا.",
 };
 
 forEachLook((look) => {

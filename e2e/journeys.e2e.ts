@@ -68,29 +68,29 @@ forEachLook((look: Look) => {
     await expect(page.locator("html")).toHaveAttribute("data-color-scheme", "forest");
     await welcome.getByRole("button", { name: t("Continue", "متابعة") }).click();
 
-    // Both kinds of sharing are offered ticked; the user unticks them.
-    const consent = stage(page, "consent");
-    await expect(consent.getByRole("heading")).toHaveText(t("Data sharing", "الموافقة على مشاركة البيانات"));
-    for (const box of [
-      consent.getByTestId("consent-analytics"),
-      consent.getByTestId("consent-diagnostics"),
-    ]) {
-      await expect(box).toBeChecked();
-      await box.uncheck();
-    }
-    await consent.getByRole("button", { name: t("Continue", "متابعة") }).click();
+    // This build has no collectors: there is nothing to consent to, so the shell follows at once.
     await waitForShell(page);
+    await expect(stage(page, "consent")).toHaveCount(0);
+    // No decision is stored for it, so a build that has collectors still asks.
+    expect(await stored(page, "telemetry_consent_v1")).toBeNull();
     const nav = page.getByRole("navigation");
     await expect(nav.getByRole("button", { name: t("Search", "البحث") })).toHaveAttribute(
       "aria-current",
       "page",
     );
     await expect(searchTab(page).getByText(t("Search for a hadith", "ابحث عن حديث"))).toBeVisible();
-    expect(JSON.parse(await stored(page, "telemetry_consent_v1"))).toMatchObject({
-      decided: true,
-      analytics: false,
-      diagnostics: false,
-    });
+    await page.getByTestId("nav-settings").click();
+    await page.getByTestId("privacy-entry").click();
+    await expect(
+      page.getByText(
+        t(
+          "This version of Talvira sends no usage data or crash reports.",
+          "لا يرسل هذا الإصدار من Talvira أي بيانات استخدام أو تقارير أعطال.",
+        ),
+      ),
+    ).toBeVisible();
+    await page.keyboard.press("Escape");
+    await expect(page.getByTestId("nothing-collected")).toHaveCount(0);
 
     // The next start goes straight to the shell, looking as chosen.
     await page.reload();

@@ -93,13 +93,12 @@ forEachLook((look) => {
   });
 });
 
-test("shared into a first run: the text waits through the welcome and the consent", async ({ page }) => {
+test("shared into a first run: the text waits through the welcome", async ({ page }) => {
   await page.setViewportSize({ width: 390, height: 844 });
   await seedPreferences(page, {});
   await page.goto(sharePath(shared));
   const welcome = page.locator('[data-stage="welcome"]:not([inert])');
   await welcome.getByRole("button", { name: "متابعة" }).click();
-  await page.locator('[data-stage="consent"]:not([inert])').getByRole("button", { name: "متابعة" }).click();
   await waitForShell(page);
   await expect(field(page)).toHaveValue(shared.trim());
 });

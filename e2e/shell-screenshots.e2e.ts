@@ -26,12 +26,8 @@ for (const size of sizes) {
         await page.locator('[data-stage="welcome"]:not([inert])').waitFor();
         await settle(page);
         await page.screenshot({ path: name("welcome") });
+        // A build without collectors has no consent screen: the welcome leads to the shell.
         await page.getByTestId("complete-welcome").click();
-        const consent = page.locator('[data-stage="consent"]:not([inert])');
-        await consent.waitFor();
-        await settle(page);
-        await page.screenshot({ path: name("consent") });
-        await consent.getByRole("button", { name: language === "en" ? "Continue" : "متابعة" }).click();
         await waitForShell(page);
         for (const [tab, screen] of [
           ["search", "search"],

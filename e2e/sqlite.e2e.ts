@@ -4,7 +4,7 @@ import { chromiumArgs, findChromium } from "./chromium";
 
 const notesPage = "/harness/sqlite.html";
 const noticeEnglish = "Talvira is open in another tab. Close it, and this tab will continue here.";
-const noticeArabic = "تالفيرا مفتوح في تبويب آخر. أغلقه وسيتابع هذا التبويب هنا.";
+const noticeArabic = "Talvira مفتوح في تبويب آخر. أغلقه وسيتابع هذا التبويب هنا.";
 
 async function notesState(page: Page): Promise<string | undefined> {
   return page.evaluate(() => window.__sqlite?.state);

@@ -1,4 +1,5 @@
 import { expect, type Page, test } from "@playwright/test";
+import { axeFindings } from "./a11y-support";
 import { rebuildRecording } from "./fakes/replayer";
 import { startTelemetryStack, type TelemetryStack } from "./fakes/telemetry-app";
 
@@ -30,9 +31,14 @@ async function firstRunToConsent(page: Page): Promise<void> {
   });
   await page.goto(`${stack.baseURL}/`);
   await page.locator('[data-stage="welcome"]:not([inert])').getByRole("button", { name: "Continue" }).click();
-  await expect(page.locator('[data-stage="consent"]:not([inert])').getByRole("heading")).toHaveText(
-    "Data sharing",
-  );
+  const consent = page.locator('[data-stage="consent"]:not([inert])');
+  await expect(consent.getByRole("heading")).toHaveText("Data sharing");
+  // Consent is an act: nothing is ticked for the user, and the focus starts at the screen's top.
+  await expect(consent.getByRole("heading")).toBeFocused();
+  for (const box of await consent.getByRole("checkbox").all()) await expect(box).not.toBeChecked();
+  await expect(consent.getByRole("checkbox")).toHaveCount(2);
+  await expect(page.locator(".startup-transition__stage--out")).toHaveCount(0);
+  expect(await axeFindings(page), "axe on the consent screen of a first run").toEqual([]);
 }
 
 async function decide(page: Page, choice: { analytics: boolean; diagnostics: boolean }): Promise<void> {

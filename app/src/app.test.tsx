@@ -141,19 +141,19 @@ describe("storage that is not kept", () => {
   it.each([
     ["en", true, null],
     ["en", false, "hadiths you save will be gone when this tab closes"],
-    ["ar", false, "ستُفقد عند إغلاق هذا التبويب"],
+    ["ar", false, "لا يحفظ بيانات Talvira: الأحاديث التي تحفظها ستُفقد"],
   ] as const)("language %s, persistent %s: the notice says %j", async (language, persistent, expected) => {
     const { vm, release } = heldSettings({ language });
     const view = renderApp(vm, { mode: "light", scheme: ColorSchemePreference.classic }, persistent);
     // Nothing before the language is known.
-    expect(view.container.ownerDocument.body.textContent).not.toContain("تالفيرا");
+    expect(view.container.ownerDocument.body.textContent).not.toContain("ستُفقد");
     await act(async () => {
       release();
       await new Promise((r) => setTimeout(r, 0));
     });
     const text = view.container.ownerDocument.body.textContent ?? "";
     if (expected) expect(text).toContain(expected);
-    else expect(text).not.toMatch(/Talvira's data|بيانات تالفيرا/);
+    else expect(text).not.toMatch(/Talvira.s data|بيانات Talvira/);
   });
 });
 

@@ -71,7 +71,7 @@ export class SettingsViewModel extends ChangeNotifier {
 
   async loadSettings(): Promise<void> {
     this.#isLoading = true;
-    this.#notify();
+    this.notifyListeners();
     const settings = await this.#service.getSettings();
     if (this.disposed) return;
     // In place before the welcome flag is read, so a setter that finishes meanwhile builds on it.
@@ -87,7 +87,7 @@ export class SettingsViewModel extends ChangeNotifier {
     if (this.disposed) return;
     this.#welcomeCompleted = welcomeCompleted;
     this.#isLoading = false;
-    this.#notify();
+    this.notifyListeners();
   }
 
   async completeWelcome(): Promise<boolean> {
@@ -95,7 +95,7 @@ export class SettingsViewModel extends ChangeNotifier {
     if (!saved) return false;
     if (this.disposed) return true;
     this.#welcomeCompleted = true;
-    this.#notify();
+    this.notifyListeners();
     return true;
   }
 
@@ -168,7 +168,7 @@ export class SettingsViewModel extends ChangeNotifier {
   #apply(changes: Parameters<AppSettings["copyWith"]>[0]): void {
     if (this.disposed) return;
     this.#settings = this.#settings.copyWith(changes);
-    this.#notify();
+    this.notifyListeners();
   }
 
   /** The store operations that throw are turned into an unsaved result here, so no screen sees a rejection. */
@@ -179,9 +179,5 @@ export class SettingsViewModel extends ChangeNotifier {
       TelemetryService.report(error, stackOf(error), operation);
       return false;
     }
-  }
-
-  #notify(): void {
-    if (!this.disposed) this.notifyListeners();
   }
 }

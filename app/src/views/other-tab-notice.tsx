@@ -1,7 +1,7 @@
 import type { CSSProperties } from "react";
 
 // Shown before settings can be read, so it speaks both languages at once, Arabic first.
-const arabic = "تالفيرا مفتوح في تبويب آخر. أغلقه وسيتابع هذا التبويب هنا.";
+const arabic = "Talvira مفتوح في تبويب آخر. أغلقه وسيتابع هذا التبويب هنا.";
 const english = "Talvira is open in another tab. Close it, and this tab will continue here.";
 
 // The theme may not be applied yet either: the fallbacks follow the device's light or dark mode.

@@ -206,25 +206,35 @@ describe("the start-up flow", () => {
     expect(currentStage(container)).toBe("main");
   });
 
-  it("after the welcome asks for consent until it is stored, then shows the shell", async () => {
-    const vm = settingsWith({ welcomeCompleted: true });
-    void vm.loadSettings();
-    const prefs = new MemoryPreferences();
-    const collectors = {
-      setDiagnosticsEnabled: async () => {},
-      setAnalyticsEnabled: async () => {},
-      captureReplay: async () => {},
-      capture: () => {},
-      report: () => {},
-      trace: <T,>(_: string, body: () => Promise<T>) => body(),
-    };
-    const consent = new TelemetryService(collectors, prefs);
-    const { container } = renderFlow(vm, Promise.resolve(), [consent]);
-    await advance(1000);
-    expect(currentStage(container)).toBe("consent");
-    fireEvent.click(screen.getByTestId("consent-continue"));
-    await advance(1000);
-    expect(currentStage(container)).toBe("main");
-    expect(consent.consent).toMatchObject({ decided: true, analytics: true, diagnostics: true });
-  });
+  it.each([
+    { build: "with collectors", offers: { analytics: true, diagnostics: true }, stages: ["consent", "main"] },
+    // Nothing to ask about: the first run goes from the welcome to the shell.
+    { build: "without collectors", offers: { analytics: false, diagnostics: false }, stages: ["main"] },
+  ])(
+    "after the welcome, a build $build asks for consent until it is stored, then shows the shell",
+    async ({ offers, stages }) => {
+      const vm = settingsWith({ welcomeCompleted: true });
+      void vm.loadSettings();
+      const prefs = new MemoryPreferences();
+      const collectors = {
+        offers,
+        setDiagnosticsEnabled: async () => {},
+        setAnalyticsEnabled: async () => {},
+        captureReplay: async () => {},
+        capture: () => {},
+        report: () => {},
+        trace: <T,>(_: string, body: () => Promise<T>) => body(),
+      };
+      const consent = new TelemetryService(collectors, prefs);
+      const { container } = renderFlow(vm, Promise.resolve(), [consent]);
+      await advance(1000);
+      expect(currentStage(container)).toBe(stages[0]);
+      if (stages.length === 1) return;
+      fireEvent.click(screen.getByTestId("consent-continue"));
+      await advance(1000);
+      expect(currentStage(container)).toBe("main");
+      // The boxes start unticked: Continue alone shares nothing.
+      expect(consent.consent).toMatchObject({ decided: true, analytics: false, diagnostics: false });
+    },
+  );
 });

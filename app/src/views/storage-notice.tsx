@@ -17,7 +17,7 @@ export function StorageNotice({ persistent, ready }: { persistent: boolean; read
       key: "storage-not-persistent",
       content: l10n.text(
         "This browser is not keeping Talvira's data: hadiths you save will be gone when this tab closes.",
-        "هذا المتصفح لا يحفظ بيانات تالفيرا: الأحاديث التي تحفظها ستُفقد عند إغلاق هذا التبويب.",
+        "هذا المتصفح لا يحفظ بيانات Talvira: الأحاديث التي تحفظها ستُفقد عند إغلاق هذا التبويب.",
       ),
       duration: 8000,
       behavior: "floating",

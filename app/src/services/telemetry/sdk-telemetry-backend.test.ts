@@ -112,13 +112,15 @@ afterEach(() => {
   setHttpClientFactory(undefined);
 });
 
-function setUp(options: { host?: string; prefs?: MemoryPreferences; projectToken?: string } = {}) {
+function setUp(
+  options: { host?: string; prefs?: MemoryPreferences; projectToken?: string; dsn?: string } = {},
+) {
   const prefs = options.prefs ?? new MemoryPreferences();
   const client = new FakeClient();
   let loads = 0;
   const http = new FakeHttpClient();
   const backend = new SdkTelemetryBackend({
-    dsn: "https://public@diagnostics.example.test/1",
+    dsn: options.dsn ?? "https://public@diagnostics.example.test/1",
     projectToken: options.projectToken ?? token,
     host: options.host ?? "https://ingest.example.test",
     environment: "production",
@@ -136,6 +138,18 @@ function setUp(options: { host?: string; prefs?: MemoryPreferences; projectToken
   const telemetryCalls = () => host.callsTo(HostChannels.telemetry).map((c) => c.method);
   return { prefs, client, backend, http, loads: () => loads, telemetryCalls };
 }
+
+describe("what the build offers", () => {
+  it.each([
+    { settings: {}, offers: { analytics: true, diagnostics: true } },
+    { settings: { dsn: "" }, offers: { analytics: true, diagnostics: false } },
+    { settings: { projectToken: "" }, offers: { analytics: false, diagnostics: true } },
+    { settings: { host: "not a url" }, offers: { analytics: false, diagnostics: true } },
+    { settings: { dsn: "", projectToken: "", host: "" }, offers: { analytics: false, diagnostics: false } },
+  ])("settings $settings offer $offers", ({ settings, offers }) => {
+    expect(setUp(settings).backend.offers).toEqual(offers);
+  });
+});
 
 describe("diagnostics", () => {
   it("starts the client with the release, every trace sampled and no breadcrumbs or replay", async () => {

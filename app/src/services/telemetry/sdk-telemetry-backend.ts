@@ -10,7 +10,12 @@ import { type Preferences, preferences as sharedPreferences } from "../../platfo
 import { PostHogAnalytics } from "./posthog-analytics";
 import { PostHogReplay } from "./posthog-replay";
 import type { CaptureFrame, ReplayTap } from "./replay-capture";
-import type { TelemetryCollectors, TelemetryProperties, TelemetryValue } from "./telemetry-service";
+import type {
+  TelemetryCollectors,
+  TelemetryOffers,
+  TelemetryProperties,
+  TelemetryValue,
+} from "./telemetry-service";
 
 export const installationIdKey = "diagnostics_installation_id";
 
@@ -157,6 +162,11 @@ export class SdkTelemetryBackend implements TelemetryCollectors {
     this.#options = options;
     this.#preferences = options.preferences ?? sharedPreferences;
     this.#packageInfo = options.packageInfo ?? readPackageInfo;
+  }
+
+  get offers(): TelemetryOffers {
+    const { dsn, host, projectToken } = this.#options;
+    return { analytics: !!projectToken && isValidIngestionUrl(host), diagnostics: !!dsn };
   }
 
   get diagnosticsActive(): boolean {

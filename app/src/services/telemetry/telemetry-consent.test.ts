@@ -4,6 +4,7 @@ import type { CaptureFrame, ReplayTap } from "./replay-capture";
 import {
   type TelemetryCollectors,
   TelemetryConsent,
+  type TelemetryOffers,
   TelemetryService,
   telemetryConsentKey,
   telemetryFailureTexts,
@@ -76,7 +77,10 @@ class FakeCollectors implements TelemetryCollectors {
   onSwitch: () => void = () => {};
   replays = 0;
 
-  constructor(private readonly prefs: MemoryPreferences) {}
+  constructor(
+    private readonly prefs: MemoryPreferences,
+    readonly offers?: TelemetryOffers,
+  ) {}
 
   async setDiagnosticsEnabled(enabled: boolean): Promise<void> {
     this.log.push(`diagnostics ${enabled} (stored ${this.#stored()})`);
@@ -105,9 +109,9 @@ class FakeCollectors implements TelemetryCollectors {
   }
 }
 
-function setUp(value?: Record<string, unknown>) {
+function setUp(value?: Record<string, unknown>, offers?: TelemetryOffers) {
   const prefs = new MemoryPreferences(value ? { [telemetryConsentKey]: stored(value) } : {});
-  const backend = new FakeCollectors(prefs);
+  const backend = new FakeCollectors(prefs, offers);
   const service = new TelemetryService(backend, prefs);
   return { prefs, backend, service };
 }
@@ -148,6 +152,70 @@ describe("TelemetryService consent", () => {
       analytics: true,
     });
   });
+
+  const v1Both = { version: 1, decided: true, diagnostics: true, analytics: true };
+  const v2Both = { version: 2, decided: true, diagnostics: true, analytics: true };
+  it.each([
+    {
+      build: "neither collector",
+      offers: { analytics: false, diagnostics: false },
+      stored: undefined,
+      needs: false,
+      analytics: false,
+      diagnostics: false,
+    },
+    // Consent stored by another build never switches on a collector this one lacks.
+    {
+      build: "neither collector",
+      offers: { analytics: false, diagnostics: false },
+      stored: v2Both,
+      needs: false,
+      analytics: false,
+      diagnostics: false,
+    },
+    {
+      build: "diagnostics only",
+      offers: { analytics: false, diagnostics: true },
+      stored: undefined,
+      needs: true,
+      analytics: false,
+      diagnostics: false,
+    },
+    // An analytics consent to renew is nothing to ask about where there is no analytics.
+    {
+      build: "diagnostics only",
+      offers: { analytics: false, diagnostics: true },
+      stored: v1Both,
+      needs: false,
+      analytics: false,
+      diagnostics: true,
+    },
+    {
+      build: "analytics only",
+      offers: { analytics: true, diagnostics: false },
+      stored: v2Both,
+      needs: false,
+      analytics: true,
+      diagnostics: false,
+    },
+  ])(
+    "a build with $build, stored $stored: asks $needs",
+    async ({ offers, stored, needs, analytics, diagnostics }) => {
+      const { service, backend } = setUp(stored, offers);
+      expect([service.needsConsent, service.analyticsEnabled, service.diagnosticsEnabled]).toEqual([
+        needs,
+        analytics,
+        diagnostics,
+      ]);
+      await service.initialize();
+      // The start never tries to switch on a collector the build does not have.
+      expect(backend.log.filter((l) => l.includes(" true ("))).toEqual(
+        [diagnostics && "diagnostics true", analytics && "analytics true"]
+          .filter(Boolean)
+          .map((l) => expect.stringContaining(l as string)),
+      );
+    },
+  );
 
   it("does not ask again for a version 1 record without analytics", () => {
     const { service } = setUp({ version: 1, decided: true, diagnostics: true, analytics: false });

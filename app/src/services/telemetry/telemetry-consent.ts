@@ -72,6 +72,14 @@ export class TelemetryConsent {
   }
 }
 
+/** Which collectors a build has; a service without its settings is never offered. */
+export interface TelemetryOffers {
+  readonly analytics: boolean;
+  readonly diagnostics: boolean;
+}
+
+export const bothOffered: TelemetryOffers = { analytics: true, diagnostics: true };
+
 /** How consent is asked for: only ever by opting in. */
 export class TelemetryPolicy {
   private constructor(readonly name: string) {}

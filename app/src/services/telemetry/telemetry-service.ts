@@ -6,9 +6,20 @@
 import { ChangeNotifier } from "../../platform/observable/observable";
 import type { Preferences } from "../../platform/preferences/preferences";
 import type { CaptureFrame, ReplayTap } from "./replay-capture";
-import { TelemetryConsent, TelemetryPolicy, telemetryConsentKey } from "./telemetry-consent";
+import {
+  bothOffered,
+  TelemetryConsent,
+  type TelemetryOffers,
+  TelemetryPolicy,
+  telemetryConsentKey,
+} from "./telemetry-consent";
 
-export { TelemetryConsent, TelemetryPolicy, telemetryConsentKey } from "./telemetry-consent";
+export {
+  TelemetryConsent,
+  type TelemetryOffers,
+  TelemetryPolicy,
+  telemetryConsentKey,
+} from "./telemetry-consent";
 
 /** The failure texts a save can leave, in Arabic as stored; the screen localises them. */
 export const telemetryFailureTexts = {
@@ -38,6 +49,8 @@ export interface TelemetryCollectors extends TelemetryBackend {
   setDiagnosticsEnabled(enabled: boolean): Promise<void>;
   setAnalyticsEnabled(enabled: boolean): Promise<void>;
   captureReplay(captureFrame: CaptureFrame, tap: ReplayTap | undefined): Promise<void>;
+  /** The collectors this build has settings for; both when absent. */
+  readonly offers?: TelemetryOffers;
 }
 
 /** What the hooks read of an installed instance, at the moment of each call. */
@@ -194,8 +207,16 @@ export class TelemetryService extends ChangeNotifier implements TelemetryHookTar
     return this.#errorMessage;
   }
 
+  /** What the user can be asked about: a collector the build has no settings for is never offered. */
+  get offers(): TelemetryOffers {
+    return this.backend.offers ?? bothOffered;
+  }
+
+  /** A build without collectors has nothing to ask. */
   get needsConsent(): boolean {
-    return !this.#consent.decided || this.#needsAnalyticsRenewal;
+    const offers = this.offers;
+    if (!offers.analytics && !offers.diagnostics) return false;
+    return !this.#consent.decided || (offers.analytics && this.#needsAnalyticsRenewal);
   }
 
   get #needsAnalyticsRenewal(): boolean {
@@ -203,7 +224,7 @@ export class TelemetryService extends ChangeNotifier implements TelemetryHookTar
   }
 
   get analyticsEnabled(): boolean {
-    return this.#consent.analytics && !this.#needsAnalyticsRenewal;
+    return this.offers.analytics && this.#consent.analytics && !this.#needsAnalyticsRenewal;
   }
 
   get replayEnabled(): boolean {
@@ -211,7 +232,7 @@ export class TelemetryService extends ChangeNotifier implements TelemetryHookTar
   }
 
   get diagnosticsEnabled(): boolean {
-    return this.#consent.diagnostics;
+    return this.offers.diagnostics && this.#consent.diagnostics;
   }
 
   /** Switches the collectors to match the stored consent. */
@@ -221,7 +242,7 @@ export class TelemetryService extends ChangeNotifier implements TelemetryHookTar
 
   async #configure(): Promise<void> {
     try {
-      await this.backend.setDiagnosticsEnabled(this.#consent.diagnostics);
+      await this.backend.setDiagnosticsEnabled(this.offers.diagnostics && this.#consent.diagnostics);
     } catch {
       this.#errorMessage = telemetryFailureTexts.diagnostics;
     }

@@ -68,6 +68,7 @@ describe("opening a link", () => {
       answers: {},
       tried: ["external"],
       details: { scheme: "mailto", externalApplication: "no_handler" },
+      message: "No email app could open. Write to dev@example.org.",
     },
     {
       name: "https that no browser opens: tried again in the app",
@@ -80,6 +81,7 @@ describe("opening a link", () => {
         externalApplication: "no_handler",
         inAppWebView: "no_handler",
       },
+      message: "Unexpected error",
     },
     {
       name: "a platform failure gives its code",
@@ -92,15 +94,16 @@ describe("opening a link", () => {
         externalApplication: "ACTIVITY_NOT_FOUND",
         inAppWebView: "no_handler",
       },
+      message: "Unexpected error",
     },
-  ] as const)("$name", async ({ url, answers, tried, details }) => {
+  ] as const)("$name", async ({ url, answers, tried, details, message }) => {
     const { open, tried: asked } = opener(answers);
     await _launchUrl(context(), url, open);
     expect(asked).toEqual(tried);
     expect(telemetry.reports.map((r) => [r.operationName, r.details])).toEqual([
       ["about.open_link", details],
     ]);
-    expect(snackBars).toEqual(["Unexpected error"]);
+    expect(snackBars).toEqual([message]);
   });
 
   it("a link that opens reports nothing; a screen gone after a failed way stops quietly", async () => {

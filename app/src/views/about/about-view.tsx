@@ -78,8 +78,15 @@ export async function _launchUrl(
     if (!context.mounted()) return;
   }
   TelemetryService.report(failure, stack, "about.open_link", { details });
+  // No mail application is an ordinary state of a device: the address is what the user needs.
+  const address = scheme === "mailto" ? decodeURIComponent(parsed?.pathname ?? "") : "";
   showAppSnackBar(context.messenger, {
-    content: context.l10n.text("Unexpected error", "خطأ غير متوقع"),
+    content: address
+      ? context.l10n.text(
+          `No email app could open. Write to ${address}.`,
+          `تعذر فتح تطبيق البريد. راسلنا على ${address}.`,
+        )
+      : context.l10n.text("Unexpected error", "خطأ غير متوقع"),
     duration: 4000,
   });
 }

@@ -10,6 +10,7 @@ import { NavigatorView } from "../../platform/react/navigator-react";
 import { Provide } from "../../platform/react/provider";
 import {
   type TelemetryCollectors,
+  type TelemetryOffers,
   TelemetryService,
   telemetryConsentKey,
 } from "../../services/telemetry/telemetry-service";
@@ -18,6 +19,7 @@ import { TelemetryConsentView } from "./telemetry-consent-view";
 
 class Collectors implements TelemetryCollectors {
   readonly events: string[] = [];
+  offers: TelemetryOffers = { analytics: true, diagnostics: true };
   gate: Promise<void> | undefined;
   failAnalytics = false;
   async setDiagnosticsEnabled(): Promise<void> {
@@ -42,7 +44,12 @@ const settle = () =>
     for (let i = 0; i < 5; i++) await new Promise((r) => setTimeout(r, 0));
   });
 
-function show(options: { isOnboarding: boolean; stored?: object; language?: "ar" | "en" }) {
+function show(options: {
+  isOnboarding: boolean;
+  stored?: object;
+  language?: "ar" | "en";
+  offers?: TelemetryOffers;
+}) {
   const motion = new ReducedMotion(undefined);
   motion.setOverride(true);
   setReducedMotion(motion);
@@ -50,6 +57,7 @@ function show(options: { isOnboarding: boolean; stored?: object; language?: "ar"
     options.stored ? { [telemetryConsentKey]: JSON.stringify(options.stored) } : {},
   );
   const backend = new Collectors();
+  if (options.offers) backend.offers = options.offers;
   const telemetry = new TelemetryService(backend, prefs);
   TelemetryService.install(telemetry);
   const navigator = new AppNavigator({ routes: ["/privacy/"], home: "/" });
@@ -79,12 +87,52 @@ afterEach(() => {
 });
 
 describe("TelemetryConsentView", () => {
-  it("offers both consents on the first run, without a back button, in Arabic by default", () => {
-    const { box } = show({ isOnboarding: true, language: "ar" });
-    expect([box("consent-analytics").checked, box("consent-diagnostics").checked]).toEqual([true, true]);
+  it("offers both consents on the first run, unticked, without a back button, in Arabic by default", async () => {
+    const { box, continueButton, prefs } = show({ isOnboarding: true, language: "ar" });
+    expect([box("consent-analytics").checked, box("consent-diagnostics").checked]).toEqual([false, false]);
     expect(screen.getByText("الموافقة على مشاركة البيانات")).toBeTruthy();
     expect(screen.queryByRole("button", { name: "رجوع" })).toBeNull();
+    expect(document.activeElement).toBe(screen.getByRole("heading"));
+    // One tap on Continue shares nothing.
+    fireEvent.click(continueButton());
+    await settle();
+    expect(JSON.parse(prefs.getString(telemetryConsentKey) ?? "")).toMatchObject({
+      decided: true,
+      analytics: false,
+      diagnostics: false,
+    });
   });
+
+  it.each([
+    { offers: { analytics: false, diagnostics: true }, shown: ["consent-diagnostics"] },
+    { offers: { analytics: true, diagnostics: false }, shown: ["consent-analytics"] },
+  ])(
+    "a build offering $offers shows only its box, and keeps the stored value of the other",
+    async ({ offers, shown }) => {
+      const stored = { version: 2, decided: true, diagnostics: true, analytics: true };
+      const { continueButton, prefs, navigator } = show({ isOnboarding: false, stored, offers });
+      expect(screen.queryAllByRole("checkbox").map((b) => b.dataset.testid)).toEqual(shown);
+      fireEvent.click(screen.getByRole("checkbox"));
+      fireEvent.click(continueButton());
+      await settle();
+      const saved = JSON.parse(prefs.getString(telemetryConsentKey) ?? "");
+      expect([saved.analytics, saved.diagnostics]).toEqual([!offers.analytics, !offers.diagnostics]);
+      expect(navigator.entries).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    { language: "en", text: "This version of Talvira sends no usage data or crash reports." },
+    { language: "ar", text: "لا يرسل هذا الإصدار من Talvira أي بيانات استخدام أو تقارير أعطال." },
+  ] as const)(
+    "a build without collectors says it sends nothing ($language), with no choice to make",
+    ({ language, text }) => {
+      show({ isOnboarding: false, language, offers: { analytics: false, diagnostics: false } });
+      expect(screen.getByText(text)).toBeTruthy();
+      expect(screen.queryAllByRole("checkbox")).toEqual([]);
+      expect(document.activeElement).toBe(screen.getByRole("heading"));
+    },
+  );
 
   it("shows the stored choice on a later visit and closes once the new one is saved", async () => {
     const { box, continueButton, prefs, navigator, backend } = show({

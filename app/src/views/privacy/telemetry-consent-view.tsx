@@ -10,32 +10,44 @@ import { TelemetryService } from "../../services/telemetry/telemetry-service";
 import { AppBarBackButton } from "../../widgets/shared/app-bar-back-button";
 import { AppLogo } from "../../widgets/shared/app-logo";
 import { showAppSnackBar, useScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
+import { useHeadingFocusOnShow } from "../screen-focus";
 import "./telemetry-consent-view.css";
-
-/** The route of the consent screen in its later-visit form. */
 
 export interface TelemetryConsentViewProps {
   /** True in the first-run flow; false when opened again from the settings. */
   isOnboarding: boolean;
 }
 
-/** The two optional consents: usage analytics (with the replay) and crash reports. */
+/**
+ * The optional consents the build can act on: usage analytics (with the replay) and crash reports.
+ * A build with neither says so instead.
+ */
 export function TelemetryConsentView({ isOnboarding }: TelemetryConsentViewProps) {
+  const telemetry = useListenable(useProvided(TelemetryService));
+  const { analytics, diagnostics } = telemetry.offers;
+  if (!analytics && !diagnostics) return <NothingCollectedView />;
+  return <ConsentChoices isOnboarding={isOnboarding} />;
+}
+
+function ConsentChoices({ isOnboarding }: TelemetryConsentViewProps) {
   const l10n = useL10n();
   const telemetry = useListenable(useProvided(TelemetryService));
   const navigator = useNavigator();
   const messenger = useScaffoldMessenger();
-  // A first decision starts with both offered; a later visit shows what is stored.
+  const offers = telemetry.offers;
+  // Consent is an act: a first decision starts with nothing ticked; a later visit shows what is stored.
   const [initial] = useState(() => {
     const { consent } = telemetry;
-    const offerBoth = isOnboarding && !consent.decided;
-    return { analytics: offerBoth || consent.analytics, diagnostics: offerBoth || consent.diagnostics };
+    const first = isOnboarding && !consent.decided;
+    return { analytics: !first && consent.analytics, diagnostics: !first && consent.diagnostics };
   });
   const [analytics, setAnalytics] = useState(initial.analytics);
   const [diagnostics, setDiagnostics] = useState(initial.diagnostics);
   const mounted = useRef(true);
+  const page = useRef<HTMLDivElement>(null);
   const analyticsId = useId();
   const diagnosticsId = useId();
+  useHeadingFocusOnShow(page);
 
   useEffect(() => {
     mounted.current = true;
@@ -47,7 +59,12 @@ export function TelemetryConsentView({ isOnboarding }: TelemetryConsentViewProps
 
   const saving = telemetry.isSaving;
   const onContinue = async () => {
-    const saved = await telemetry.save(analytics, diagnostics);
+    // A service the build lacks keeps whatever was stored for it: there is nothing to switch.
+    const { consent } = telemetry;
+    const saved = await telemetry.save(
+      offers.analytics ? analytics : consent.analytics,
+      offers.diagnostics ? diagnostics : consent.diagnostics,
+    );
     // During the first run the flow moves on by itself once no decision is needed.
     if (saved && mounted.current && !isOnboarding && navigator.canPop) navigator.pop();
   };
@@ -67,7 +84,7 @@ export function TelemetryConsentView({ isOnboarding }: TelemetryConsentViewProps
   };
 
   return (
-    <div className="consent-page" data-testid="telemetry-consent">
+    <div className="consent-page" data-testid="telemetry-consent" ref={page}>
       {!isOnboarding && (
         <header className="app-bar consent-page__bar">
           <AppBarBackButton />
@@ -84,32 +101,38 @@ export function TelemetryConsentView({ isOnboarding }: TelemetryConsentViewProps
             )}
           </p>
           <div className="consent-page__choices">
-            <label className="consent-page__choice" htmlFor={analyticsId}>
-              <input
-                id={analyticsId}
-                type="checkbox"
-                className="app-checkbox"
-                data-testid="consent-analytics"
-                checked={analytics}
-                disabled={saving}
-                onChange={(e) => setAnalytics(e.target.checked)}
-              />
-              <span>
-                {l10n.text("I agree to share usage analytics.", "أوافق على مشاركة إحصاءات الاستخدام.")}
-              </span>
-            </label>
-            <label className="consent-page__choice" htmlFor={diagnosticsId}>
-              <input
-                id={diagnosticsId}
-                type="checkbox"
-                className="app-checkbox"
-                data-testid="consent-diagnostics"
-                checked={diagnostics}
-                disabled={saving}
-                onChange={(e) => setDiagnostics(e.target.checked)}
-              />
-              <span>{l10n.text("I agree to share crash reports.", "أوافق على مشاركة تقارير الأعطال.")}</span>
-            </label>
+            {offers.analytics && (
+              <label className="consent-page__choice" htmlFor={analyticsId}>
+                <input
+                  id={analyticsId}
+                  type="checkbox"
+                  className="app-checkbox"
+                  data-testid="consent-analytics"
+                  checked={analytics}
+                  disabled={saving}
+                  onChange={(e) => setAnalytics(e.target.checked)}
+                />
+                <span>
+                  {l10n.text("I agree to share usage analytics.", "أوافق على مشاركة إحصاءات الاستخدام.")}
+                </span>
+              </label>
+            )}
+            {offers.diagnostics && (
+              <label className="consent-page__choice" htmlFor={diagnosticsId}>
+                <input
+                  id={diagnosticsId}
+                  type="checkbox"
+                  className="app-checkbox"
+                  data-testid="consent-diagnostics"
+                  checked={diagnostics}
+                  disabled={saving}
+                  onChange={(e) => setDiagnostics(e.target.checked)}
+                />
+                <span>
+                  {l10n.text("I agree to share crash reports.", "أوافق على مشاركة تقارير الأعطال.")}
+                </span>
+              </label>
+            )}
           </div>
           {telemetry.errorMessage && (
             <p className="consent-page__error" role="alert">
@@ -128,6 +151,32 @@ export function TelemetryConsentView({ isOnboarding }: TelemetryConsentViewProps
           <button type="button" className="app-text-button" onClick={() => void openPolicy()}>
             {l10n.text("Privacy policy", "سياسة الخصوصية")}
           </button>
+        </div>
+      </main>
+    </div>
+  );
+}
+
+/** The privacy screen of a build without collectors: nothing to choose, only what the build does. */
+function NothingCollectedView() {
+  const l10n = useL10n();
+  const page = useRef<HTMLDivElement>(null);
+  useHeadingFocusOnShow(page);
+  return (
+    <div className="consent-page" data-testid="nothing-collected" ref={page}>
+      <header className="app-bar consent-page__bar">
+        <AppBarBackButton />
+      </header>
+      <main className="consent-page__body">
+        <div className="consent-page__content">
+          <AppLogo size={112} label="Talvira" />
+          <h1 className="consent-page__title">{l10n.text("Privacy", "الخصوصية")}</h1>
+          <p className="consent-page__text">
+            {l10n.text(
+              "This version of Talvira sends no usage data or crash reports.",
+              "لا يرسل هذا الإصدار من Talvira أي بيانات استخدام أو تقارير أعطال.",
+            )}
+          </p>
         </div>
       </main>
     </div>

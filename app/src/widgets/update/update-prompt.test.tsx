@@ -60,6 +60,13 @@ const fdroidWithoutName = new AvailableUpdate({
   url: "https://fdroid.test/packages/com.corvanlab.talvira/",
 });
 
+const web = new AvailableUpdate({
+  source: UpdateSource.web,
+  versionName: "1.7.0",
+  versionCode: 1070,
+  url: "http://127.0.0.1:8080/",
+});
+
 let script: Script;
 let navigator: AppNavigator;
 let lifecycle: AppLifecycle;
@@ -159,15 +166,20 @@ describe("checkForUpdates", () => {
     expect(buttons[1]!.querySelectorAll(".update-dialog__lines > span")).toHaveLength(1);
   });
 
-  it("in Arabic the dialog speaks Arabic", async () => {
-    script.offers = [github];
-    await manualCheck("ar");
-    const dialog = screen.getByRole("dialog", { name: "تحديث جديد متاح" });
+  it.each([
+    { language: "ar", offer: github, title: "تحديث جديد متاح", buttons: ["التحديث من GitHub1.6.0", "لاحقاً"] },
+    // The web build updates from where it runs: its button names no place, in either language.
+    { language: "ar", offer: web, title: "تحديث جديد متاح", buttons: ["تثبيت التحديث1.7.0", "لاحقاً"] },
+    { language: "en", offer: web, title: "Update available", buttons: ["Install the update1.7.0", "Later"] },
+  ] as const)("the dialog in $language for $offer.source.name", async ({ language, offer, title, buttons }) => {
+    script.offers = [offer];
+    await manualCheck(language);
+    const dialog = screen.getByRole("dialog", { name: title });
     expect(
       within(dialog)
         .getAllByRole("button")
         .map((b) => b.textContent),
-    ).toEqual(["التحديث من GitHub1.6.0", "لاحقاً"]);
+    ).toEqual(buttons);
   });
 
   it.each([

@@ -4,7 +4,7 @@ import type { AppLocalizations } from "../../l10n/app-localizations";
 import { afterNextFrame } from "../../platform/display/frame";
 import { appLifecycle } from "../../platform/lifecycle/lifecycle";
 import { useProvided } from "../../platform/react/provider";
-import { type AvailableUpdate, UpdateService } from "../../services/update-service";
+import { type AvailableUpdate, UpdateService, UpdateSource } from "../../services/update-service";
 import { AppDialog, showAppDialog } from "../shared/app-dialog";
 import { AppIcon } from "../shared/app-icon";
 import { showAppSnackBar } from "../shared/app-scaffold-messenger";
@@ -95,6 +95,12 @@ export async function checkForUpdates(
   }
 }
 
+/** The web build is installed from where it runs: there is no other place to name. */
+function offerTitle(offer: AvailableUpdate, l10n: AppLocalizations): string {
+  if (offer.source === UpdateSource.web) return l10n.text("Install the update", "تثبيت التحديث");
+  return l10n.text("Update from ", "التحديث من ") + offer.source.label;
+}
+
 function UpdateDialog({
   offers,
   l10n,
@@ -124,10 +130,7 @@ function UpdateDialog({
           >
             <AppIcon src={systemUpdate} />
             <span className="update-dialog__lines">
-              <span>
-                {l10n.text("Update from ", "التحديث من ")}
-                {offer.source.label}
-              </span>
+              <span>{offerTitle(offer, l10n)}</span>
               {offer.versionName !== undefined && (
                 // Version numbers read left to right in either language.
                 <span className="update-dialog__version" dir="ltr">
