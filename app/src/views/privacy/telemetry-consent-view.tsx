@@ -45,8 +45,6 @@ function ConsentChoices({ isOnboarding }: TelemetryConsentViewProps) {
   const [diagnostics, setDiagnostics] = useState(initial.diagnostics);
   const mounted = useRef(true);
   const page = useRef<HTMLDivElement>(null);
-  const analyticsId = useId();
-  const diagnosticsId = useId();
   useHeadingFocusOnShow(page);
 
   useEffect(() => {
@@ -102,36 +100,22 @@ function ConsentChoices({ isOnboarding }: TelemetryConsentViewProps) {
           </p>
           <div className="consent-page__choices">
             {offers.analytics && (
-              <label className="consent-page__choice" htmlFor={analyticsId}>
-                <input
-                  id={analyticsId}
-                  type="checkbox"
-                  className="app-checkbox"
-                  data-testid="consent-analytics"
-                  checked={analytics}
-                  disabled={saving}
-                  onChange={(e) => setAnalytics(e.target.checked)}
-                />
-                <span>
-                  {l10n.text("I agree to share usage analytics.", "أوافق على مشاركة إحصاءات الاستخدام.")}
-                </span>
-              </label>
+              <ConsentBox
+                testId="consent-analytics"
+                label={l10n.text("I agree to share usage analytics.", "أوافق على مشاركة إحصاءات الاستخدام.")}
+                checked={analytics}
+                disabled={saving}
+                onChanged={setAnalytics}
+              />
             )}
             {offers.diagnostics && (
-              <label className="consent-page__choice" htmlFor={diagnosticsId}>
-                <input
-                  id={diagnosticsId}
-                  type="checkbox"
-                  className="app-checkbox"
-                  data-testid="consent-diagnostics"
-                  checked={diagnostics}
-                  disabled={saving}
-                  onChange={(e) => setDiagnostics(e.target.checked)}
-                />
-                <span>
-                  {l10n.text("I agree to share crash reports.", "أوافق على مشاركة تقارير الأعطال.")}
-                </span>
-              </label>
+              <ConsentBox
+                testId="consent-diagnostics"
+                label={l10n.text("I agree to share crash reports.", "أوافق على مشاركة تقارير الأعطال.")}
+                checked={diagnostics}
+                disabled={saving}
+                onChanged={setDiagnostics}
+              />
             )}
           </div>
           {telemetry.errorMessage && (
@@ -154,6 +138,36 @@ function ConsentChoices({ isOnboarding }: TelemetryConsentViewProps) {
         </div>
       </main>
     </div>
+  );
+}
+
+function ConsentBox({
+  testId,
+  label,
+  checked,
+  disabled,
+  onChanged,
+}: {
+  testId: string;
+  label: string;
+  checked: boolean;
+  disabled: boolean;
+  onChanged: (checked: boolean) => void;
+}) {
+  const id = useId();
+  return (
+    <label className="consent-page__choice" htmlFor={id}>
+      <input
+        id={id}
+        type="checkbox"
+        className="app-checkbox"
+        data-testid={testId}
+        checked={checked}
+        disabled={disabled}
+        onChange={(e) => onChanged(e.target.checked)}
+      />
+      <span>{label}</span>
+    </label>
   );
 }
 
