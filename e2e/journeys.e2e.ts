@@ -42,7 +42,7 @@ async function choose(page: Page, scope: ReturnType<Page["locator"]>, label: str
 forEachLook((look: Look) => {
   const { t } = look;
 
-  test("first run: the welcome sets language and appearance, sharing is declined, and the shell opens", async ({
+  test("first run: the welcome sets language and appearance, and with no collectors in the build the shell opens next", async ({
     page,
     baseURL,
   }) => {
@@ -72,7 +72,7 @@ forEachLook((look: Look) => {
     await waitForShell(page);
     await expect(stage(page, "consent")).toHaveCount(0);
     // No decision is stored for it, so a build that has collectors still asks.
-    expect(await stored(page, "telemetry_consent_v1")).toBeNull();
+    expect(await stored(page, "telemetry_consent_v1")).toBeUndefined();
     const nav = page.getByRole("navigation");
     await expect(nav.getByRole("button", { name: t("Search", "البحث") })).toHaveAttribute(
       "aria-current",

@@ -151,16 +151,21 @@ test.describe("a second tab", () => {
 });
 
 test.describe("routes", () => {
-  test("a deep link opens the shell on its tab above the home, and going back returns to it", async ({
+  test("a first visit at a tab's address starts with the welcome, then lands on that tab above the search tab", async ({
     page,
   }) => {
-    await page.goto("/favourites/");
-    await page.waitForFunction(() => document.documentElement.dataset.firstFrameReady === "true");
+    await page.goto("/favourites");
+    const welcome = page.locator('[data-stage="welcome"]:not([inert])');
+    await expect(welcome).toBeVisible();
+    await expect(page.getByTestId("main-shell")).toHaveCount(0);
+    await welcome.getByTestId("complete-welcome").click();
     const shown = page.locator(".route-page:not([hidden])");
     await expect(shown.locator(".main-shell__tab--current")).toHaveAttribute("data-testid", "shell-tab-1");
     await expect(shown.getByTestId("nav-favourites")).toHaveAttribute("aria-current", "page");
+    expect(new URL(page.url()).pathname).toBe("/saved/");
     await page.goBack();
-    await expect(page.locator('[data-stage="welcome"]:not([inert])')).toBeVisible();
+    await expect(shown.locator(".main-shell__tab--current")).toHaveAttribute("data-testid", "shell-tab-0");
+    expect(new URL(page.url()).pathname).toBe("/search/");
     expect(await page.locator(".route-page").count()).toBe(1);
   });
 });

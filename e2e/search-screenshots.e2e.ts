@@ -19,6 +19,8 @@ async function open(page: Page, language: string, theme: string) {
         localStorage.setItem(`talvira:${key}`, JSON.stringify({ type, value }));
       put("language", language, "string");
       put("theme", theme, "string");
+      // A returning user: a first visit starts with the welcome, whatever the address.
+      put("welcomeCompleted", true, "bool");
     },
     { language, theme },
   );

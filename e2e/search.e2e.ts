@@ -2,11 +2,11 @@ import { expect, type Page, type Request, test } from "@playwright/test";
 import { OwnServer } from "./own-server";
 
 async function openSearch(page: Page, language: "ar" | "en" = "ar", base = "") {
-  if (language === "en") {
-    await page.addInitScript(() =>
-      localStorage.setItem("talvira:language", JSON.stringify({ type: "string", value: "en" })),
-    );
-  }
+  // A returning user: a first visit starts with the welcome, whatever the address.
+  await page.addInitScript((language) => {
+    localStorage.setItem("talvira:welcomeCompleted", JSON.stringify({ type: "bool", value: true }));
+    localStorage.setItem("talvira:language", JSON.stringify({ type: "string", value: language }));
+  }, language);
   await page.goto(`${base}/search/`);
   await expect(page.getByTestId("search-field")).toBeVisible();
 }

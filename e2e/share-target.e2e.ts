@@ -33,11 +33,11 @@ const launchWith = (page: Page, path: string) =>
     w.__launch({ targetURL: new URL(path, location.origin).href });
   }, path);
 
-/** The user searches what was shared, and a reload does not bring the shared text back. */
+/** The user searches what was shared, on the search tab's address, and a reload does not bring the text back. */
 async function searchShared(page: Page, look: Look) {
   await expect(page.getByTestId("nav-search")).toHaveAttribute("aria-current", "page");
   await expect(field(page)).toHaveValue(shared.trim());
-  expect(new URL(page.url()).pathname).toBe("/");
+  expect(new URL(page.url()).pathname).toBe("/search/");
   await searchTab(page)
     .getByRole("button", { name: look.t("Search", "بحث"), exact: true })
     .click();
@@ -160,13 +160,14 @@ test.describe("text shared into the running app", () => {
     await page.getByTestId("nav-settings").click();
     await page.getByTestId("shell-tab-2").getByRole("button", { name: "Font size", exact: true }).click();
     await expect(page.getByRole("radiogroup", { name: "Font size" })).toBeVisible();
+    const steps = await page.evaluate(() => history.length);
 
     await launchWith(page, sharePath("  إنما الأعمال بالنيات \n"));
     await expect(page.getByRole("radiogroup")).toHaveCount(0);
     await expect(page.getByTestId("nav-search")).toHaveAttribute("aria-current", "page");
     await expect(field(page)).toHaveValue("إنما الأعمال بالنيات");
-    // Closing the sheet left no page to go back to in the history.
-    expect(await page.evaluate(() => history.length)).toBeLessThan(4);
+    // Closing the sheet and the tab went back in the history: nothing new to go back to.
+    expect(await page.evaluate(() => history.length)).toBe(steps);
   });
 
   test("the same words shared twice fill the field twice; spaces alone change nothing", async ({ page }) => {

@@ -24,11 +24,10 @@ test.describe("start-up flow", () => {
     await expect(welcome.getByText("Hadiths and source content remain in Arabic.")).toBeVisible();
 
     await welcome.getByRole("button", { name: "Continue" }).click();
-    // Then the consent screen, until a choice is stored.
-    const consent = page.locator('[data-stage="consent"]:not([inert])');
-    await expect(consent.getByRole("heading")).toHaveText("Data sharing");
-    await consent.getByRole("button", { name: "Continue" }).click();
+    // This build has no collectors, so no consent to ask for: the shell follows, with the focus
+    // on its heading rather than lost with the welcome's button.
     await waitForShell(page);
+    await expect(page.getByTestId("shell-tab-0").getByRole("heading", { name: "Search" })).toBeFocused();
     await expect(page.getByRole("navigation").getByRole("button", { name: "Search" })).toHaveAttribute(
       "aria-current",
       "page",

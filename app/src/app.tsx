@@ -17,10 +17,10 @@ import { FavouritesViewModel } from "./viewmodels/favourites-viewmodel";
 import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { SimilarHadithViewModel } from "./viewmodels/similar-hadith-viewmodel";
-import { LazyLicensesView, LazyTelemetryConsentView } from "./views/lazy-screens";
-import { MainShell } from "./views/main-shell";
+import { LazyHadithPage, LazyLicensesView, LazyTelemetryConsentView } from "./views/lazy-screens";
 import { OtherTabNotice } from "./views/other-tab-notice";
-import { appRoutes, homeRoute, licensesRoute, privacyRoute, shellRoutes, similarRoute } from "./views/routes";
+import { hadithRoute, homeRoute, licensesRoute, privacyRoute, similarRoute } from "./views/routes";
+import { PushedPage } from "./views/screen-focus";
 import { similarHadithPage } from "./views/similar-hadith/similar-hadith-view";
 import { DatabaseOpenFailure, Splash } from "./views/splash";
 import { StartupFlow } from "./views/startup-flow";
@@ -79,19 +79,20 @@ export async function openFavouritesDatabase(
   }
 }
 
-/** Screens by route: the start-up flow at home, the shell on its tab for each tab's route. */
+/** Screens by route: the start-up flow (with the shell and its tabs) at home, the pushed pages above it. */
 function pageBuilders(firstFrameReady: Promise<void>): Record<string, (entry: NavEntry) => ReactNode> {
-  const pages: Record<string, (entry: NavEntry) => ReactNode> = {
-    [homeRoute]: () => <StartupFlow firstFrameReady={firstFrameReady} />,
+  const pushed: Record<string, (entry: NavEntry) => ReactNode> = {
     [similarRoute]: similarHadithPage,
     [privacyRoute]: () => <LazyTelemetryConsentView isOnboarding={false} />,
     [licensesRoute]: () => <LazyLicensesView />,
+    [hadithRoute]: (entry) => <LazyHadithPage entry={entry} />,
   };
-  for (const [route, index] of Object.entries(shellRoutes)) {
-    pages[route] = (entry) => <MainShell initialIndex={index} pageId={entry.id} />;
+  const pages: Record<string, (entry: NavEntry) => ReactNode> = {
+    [homeRoute]: () => <StartupFlow firstFrameReady={firstFrameReady} />,
+  };
+  for (const [route, build] of Object.entries(pushed)) {
+    pages[route] = (entry) => <PushedPage entry={entry}>{build(entry)}</PushedPage>;
   }
-  // A deep link to a route whose screen is not there yet still shows the logo, not a blank page.
-  for (const route of appRoutes) pages[route] ??= () => <Splash />;
   return pages;
 }
 

@@ -8,6 +8,7 @@ import { registerFontLicenses, warmFonts } from "./fonts";
 import { ColorSchemePreference } from "./models/settings";
 import { installBrowserPlatform, loadBrowserPreferences } from "./platform/browser-platform";
 import { setCompute } from "./platform/compute/compute";
+import { openedPathname } from "./platform/navigation/address";
 import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigation/navigator";
 import { registerOfflineShell } from "./platform/package/offline-shell";
 import { preferences } from "./platform/preferences/preferences";
@@ -21,7 +22,7 @@ import { SdkTelemetryBackend } from "./services/telemetry/sdk-telemetry-backend"
 import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { registerPackageLicenses } from "./views/about/package-licenses";
 import { preloadScreens } from "./views/lazy-screens";
-import { appRoutes, homeRoute } from "./views/routes";
+import { addressOf, appRoutes, entriesForAddress, homeRoute } from "./views/routes";
 import { PageSplash } from "./views/splash";
 
 /** The collectors, the facade over them in the process-wide slot, switched to the stored consent. */
@@ -89,11 +90,12 @@ async function main(): Promise<void> {
   });
 
   // 12. The root.
-  const initial = appRoutes.find((r) => r === location.pathname);
+  // What the address asks for opens once the shell shows, after a first run's welcome.
   const navigator = new AppNavigator({
     routes: appRoutes,
     home: homeRoute,
-    initialPages: initial ? [{ name: initial }] : [],
+    heldEntries: entriesForAddress(openedPathname()),
+    addressOf,
     env: browserNavigatorEnvironment(),
   });
   root.render(

@@ -1,4 +1,5 @@
 import { type ComponentType, createElement, type LazyExoticComponent, lazy, Suspense, useState } from "react";
+import type { NavEntry } from "../platform/navigation/navigator";
 import type { TelemetryConsentView } from "./privacy/telemetry-consent-view";
 
 // Screens a start does not show are fetched when first needed, and fetched ahead once the first
@@ -38,6 +39,7 @@ const welcome = deferred(() => import("./welcome/welcome-view").then((m) => m.We
 const consent = deferred<Parameters<typeof TelemetryConsentView>[0]>(() =>
   import("./privacy/telemetry-consent-view").then((m) => m.TelemetryConsentView),
 );
+const hadith = deferred<{ entry: NavEntry }>(() => import("./hadith/hadith-page").then((m) => m.HadithPage));
 
 export const LazyFavouritesView = () => <DeferredScreen entry={favourites} props={{}} />;
 export const LazySettingsView = () => <DeferredScreen entry={settings} props={{}} />;
@@ -48,8 +50,12 @@ export const LazyTelemetryConsentView = (props: Parameters<typeof TelemetryConse
   <DeferredScreen entry={consent} props={props} />
 );
 
+export const LazyHadithPage = ({ entry }: { entry: NavEntry }) => (
+  <DeferredScreen entry={hadith} props={{ entry }} />
+);
+
 /** Fetches every deferred screen's code; a failure is left for the screen's own load to meet. */
 export function preloadScreens(): Promise<void> {
-  const all: Deferred<never>[] = [favourites, settings, about, licenses, welcome, consent] as never;
+  const all: Deferred<never>[] = [favourites, settings, about, licenses, welcome, consent, hadith] as never;
   return Promise.all(all.map((d) => d.preload().catch(() => {}))).then(() => {});
 }

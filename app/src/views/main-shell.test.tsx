@@ -2,7 +2,8 @@
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { setFrameScheduler } from "../platform/display/frame";
-import { AppNavigator } from "../platform/navigation/navigator";
+import { AppNavigator, type NamedEntry } from "../platform/navigation/navigator";
+import { FakeHistory } from "../platform/navigation/test-support/fake-history";
 import { NavigatorView, showModal } from "../platform/react/navigator-react";
 import { SharedTextService } from "../services/shared-text-service";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
@@ -11,7 +12,7 @@ import {
   type TelemetryRecorder,
 } from "../services/test-support/telemetry-recorder";
 import { MainShell, type ShellTabScreens } from "./main-shell";
-import { shellRoutes } from "./routes";
+import { addressOf, appRoutes } from "./routes";
 
 let telemetry: TelemetryRecorder;
 let shared: SharedTextService;
@@ -43,39 +44,46 @@ const frame = () =>
 
 /** Each tab shows its number; the search tab also what it was handed. */
 const screens: ShellTabScreens = [
-  (s) => <p data-testid="search">{`${s.sharedText ?? ""}#${s.sharedTextGeneration}`}</p>,
-  () => <p>saved</p>,
-  () => <p>settings</p>,
-  () => <p>about</p>,
+  (s) => (
+    <>
+      <h1>Search</h1>
+      <p data-testid="search">{`${s.sharedText ?? ""}#${s.sharedTextGeneration}`}</p>
+    </>
+  ),
+  () => <h1>saved</h1>,
+  () => <h1>settings</h1>,
+  () => <h1>about</h1>,
 ];
 
-function renderShell(initialPages: { name: string }[] = []) {
-  const navigator = new AppNavigator({ routes: Object.keys(shellRoutes), home: "/", initialPages });
+function renderShell(held: NamedEntry[] = []) {
+  const history = new FakeHistory("/opened/");
+  const navigator = new AppNavigator({
+    routes: [...appRoutes],
+    home: "/",
+    heldEntries: held,
+    addressOf,
+    env: history.env(),
+  });
   const pages = {
     "/": () => <MainShell screens={screens} />,
-    ...Object.fromEntries(
-      Object.entries(shellRoutes).map(([route, index]) => [
-        route,
-        (entry: { id: number }) => <MainShell initialIndex={index} pageId={entry.id} screens={screens} />,
-      ]),
-    ),
+    "/similar/": () => <p>similar page</p>,
   };
   render(<NavigatorView navigator={navigator} pages={pages} />);
-  return navigator;
+  return { navigator, history };
 }
 
 const viewed = () =>
   telemetry.events.filter((e) => e.name === "screen_viewed").map((e) => e.properties.screen);
 const currentTab = () =>
   document.querySelector<HTMLElement>(".route-page:not([hidden]) .main-shell__tab--current")?.dataset.testid;
+const nav = (name: string) => screen.getByTestId(`nav-${name}`);
 
 describe("tabs", () => {
-  it("opens on its tab; re-selecting the visible tab sends nothing, another tab is reported first", () => {
-    renderShell([{ name: "/favourites/" }]);
+  it("opens on the tab its address asked for; re-selecting the visible tab sends nothing, another tab is reported first", () => {
+    renderShell([{ name: "/saved/", kind: "location" }]);
     expect(currentTab()).toBe("shell-tab-1");
+    expect(viewed()).toEqual(["favourites"]);
     telemetry.clear();
-    const visible = document.querySelector<HTMLElement>(".route-page:not([hidden])")!;
-    const nav = (name: string) => visible.querySelector<HTMLElement>(`[data-testid="nav-${name}"]`)!;
     fireEvent.click(nav("favourites"));
     expect(viewed()).toEqual([]);
     fireEvent.click(nav("settings"));
@@ -85,12 +93,43 @@ describe("tabs", () => {
     expect(nav("about").getAttribute("aria-current")).toBe("page");
   });
 
-  it("a visited tab stays, out of reach, while another is shown", () => {
+  it("each tab has its address, and Back goes through the tabs shown, to search before leaving", () => {
+    const { history } = renderShell([{ name: "/saved/", kind: "location" }]);
+    expect(history.addresses).toEqual(["/search/", "/saved/"]);
+    fireEvent.click(nav("settings"));
+    fireEvent.click(nav("search"));
+    expect(history.address).toBe("/search/");
+    telemetry.clear();
+    const seen: [string | undefined, string][] = [];
+    for (let i = 0; i < 3; i++) {
+      act(() => history.back());
+      seen.push([currentTab(), history.address]);
+    }
+    expect(seen).toEqual([
+      ["shell-tab-2", "/settings/"],
+      ["shell-tab-1", "/saved/"],
+      ["shell-tab-0", "/search/"],
+    ]);
+    // Back and Forward are tab changes too.
+    expect(viewed()).toEqual(["settings", "favourites", "search"]);
+  });
+
+  it("a visited tab stays, out of reach, while another is shown; only a tab shown after the first fades in", () => {
     renderShell();
-    fireEvent.click(screen.getByTestId("nav-settings"));
-    const search = screen.getByTestId("shell-tab-0");
-    expect(search.hasAttribute("inert")).toBe(true);
+    expect(screen.getByTestId("shell-tab-0").className).not.toContain("entering");
+    fireEvent.click(nav("settings"));
+    expect(screen.getByTestId("shell-tab-0").hasAttribute("inert")).toBe(true);
     expect(screen.getByTestId("shell-tab-2").hasAttribute("inert")).toBe(false);
+    expect(screen.getByTestId("shell-tab-2").className).toContain("main-shell__tab--entering");
+    fireEvent.click(nav("search"));
+    expect(screen.getByTestId("shell-tab-0").className).toContain("main-shell__tab--entering");
+    expect(screen.getByTestId("shell-tab-2").className).not.toContain("entering");
+  });
+
+  it("takes the focus to the current tab's heading when the screen the focus was on went away", async () => {
+    renderShell([{ name: "/about/", kind: "location" }]);
+    await frame();
+    expect(document.activeElement?.textContent).toBe("about");
   });
 });
 
@@ -98,7 +137,7 @@ describe("shared text", () => {
   it("text shared before the shell existed lands after its first frame, on the search tab", async () => {
     shared._receive("إنما الأعمال");
     renderShell();
-    fireEvent.click(screen.getByTestId("nav-about"));
+    fireEvent.click(nav("about"));
     expect(screen.getByTestId("search").textContent).toBe("#0");
     await frame();
     expect(currentTab()).toBe("shell-tab-0");
@@ -116,18 +155,17 @@ describe("shared text", () => {
     expect(viewed()).toEqual(["search", "search"]);
   });
 
-  it("closes the sheets and pages above the shell that takes it", async () => {
-    const navigator = renderShell();
+  it("closes the tabs, sheets and pages above home", async () => {
+    const { navigator } = renderShell();
     await frame();
+    fireEvent.click(nav("settings"));
     void showModal(navigator, "sheet", () => <p>sheet</p>);
-    act(() => void navigator.pushNamed("/about/"));
+    act(() => void navigator.pushNamed("/similar/", { hadithId: "1" }));
     void showModal(navigator, "sheet", () => <p>another</p>);
     await frame();
-    // The topmost shell takes it: the one on the about page, which stays.
     act(() => shared._receive("text"));
-    expect(navigator.entries.map((e) => e.name)).toEqual(["/", "sheet", "/about/"]);
+    expect(navigator.entries.map((e) => e.name)).toEqual(["/"]);
     expect(currentTab()).toBe("shell-tab-0");
-    // The home shell below keeps what it had.
-    expect(screen.getAllByTestId("search").map((e) => e.textContent)).toEqual(["#0", "text#1"]);
+    expect(screen.getByTestId("search").textContent).toBe("text#1");
   });
 });

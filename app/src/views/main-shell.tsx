@@ -6,17 +6,18 @@ import search from "@material-symbols/svg-400/outlined/search.svg?raw";
 import searchFill from "@material-symbols/svg-400/outlined/search-fill.svg?raw";
 import settings from "@material-symbols/svg-400/outlined/settings.svg?raw";
 import settingsFill from "@material-symbols/svg-400/outlined/settings-fill.svg?raw";
-import { memo, type ReactNode, useCallback, useEffect, useRef, useState } from "react";
+import { memo, type ReactNode, useEffect, useLayoutEffect, useRef, useState } from "react";
 import { useL10n } from "../l10n/localization-context";
 import { afterNextFrame } from "../platform/display/frame";
-import type { AppNavigator } from "../platform/navigation/navigator";
 import { useNavigator } from "../platform/react/navigator-react";
+import { useListenable } from "../platform/react/use-listenable";
 import { SharedTextService } from "../services/shared-text-service";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
 import { AppIcon } from "../widgets/shared/app-icon";
 import { useReducedMotion } from "../widgets/shared/use-environment";
 import { LazyAboutView, LazyFavouritesView, LazySettingsView } from "./lazy-screens";
-import { shellRoutes } from "./routes";
+import { openShellTab, shellTabIndex } from "./routes";
+import { focusHeading, focusLost } from "./screen-focus";
 import { SearchView } from "./search/search-view";
 import "./main-shell.css";
 
@@ -75,64 +76,69 @@ function sendScreenViewed(index: number): void {
 }
 
 /**
- * Whether the shell on page `pageId` (the home page when absent) is the one shared text goes to:
- * the topmost shell of the stack, so a shell under another shell never takes it.
- */
-function isReceivingShell(navigator: AppNavigator, pageId: number | undefined): boolean {
-  const entries = navigator.entries;
-  const own = pageId === undefined ? 0 : entries.findIndex((e) => e.id === pageId);
-  if (own < 0) return false;
-  return !entries.slice(own + 1).some((e) => e.kind === "page" && e.name in shellRoutes);
-}
-
-/**
- * The tabbed main screen. Shared text brings the search tab to the front with the text; the body
- * cross-fades on every change of tab. Tabs stay alive once visited, so a list keeps its place and
- * a change made on one tab is already there when another is shown.
+ * The tabbed main screen, on the home page. Each tab is a location of its own in the navigator, so
+ * it has an address and Back returns to the tab shown before. Shared text brings the search tab to
+ * the front with the text; the incoming tab fades in as the outgoing one fades out. Tabs stay alive
+ * once visited, so a list keeps its place and a change made on one tab is already there on another.
  */
 export function MainShell({
   initialIndex = 0,
-  pageId,
   screens = defaultTabScreens,
 }: {
+  /** The tab shown while the navigator names none. */
   initialIndex?: number;
-  /** The navigator page the shell is on; absent for the home page. */
-  pageId?: number;
   /** For tests: screens of their own. */
   screens?: ShellTabScreens;
 }) {
   const l10n = useL10n();
-  const navigator = useNavigator();
+  const navigator = useListenable(useNavigator());
   const reduced = useReducedMotion();
-  const [currentIndex, setCurrentIndex] = useState(initialIndex);
   const [shared, setShared] = useState<SharedSearchText>({ sharedText: undefined, sharedTextGeneration: 0 });
-  const [visited, setVisited] = useState<ReadonlySet<number>>(() => new Set([initialIndex]));
-  const current = useRef(currentIndex);
-  current.current = currentIndex;
+  const located = navigator.currentLocation !== undefined;
+  const currentIndex = located ? shellTabIndex(navigator) : initialIndex;
+  const visited = useRef(new Set<number>());
+  visited.current.add(currentIndex);
+  // The tab the shell first showed appears with the shell; every later one fades in.
+  const firstShown = useRef(currentIndex);
+  const moved = useRef(false);
+  if (currentIndex !== firstShown.current) moved.current = true;
+  const reported = useRef<number | undefined>(undefined);
+  const body = useRef<HTMLDivElement>(null);
 
-  const show = useCallback((index: number) => {
-    setCurrentIndex(index);
-    setVisited((v) => (v.has(index) ? v : new Set([...v, index])));
-  }, []);
+  // What the start's address asked for opens once the first-run screens are behind.
+  useLayoutEffect(() => {
+    navigator.openHeld();
+  }, [navigator]);
 
-  // Only the tab the shell opened on, once.
-  const opened = useRef(initialIndex);
+  // Every change of tab is reported once, whether by a tap, Back or Forward.
   useEffect(() => {
-    sendScreenViewed(opened.current);
-  }, []);
+    const index = navigator.currentLocation ? shellTabIndex(navigator) : currentIndex;
+    if (reported.current === index) return;
+    reported.current = index;
+    sendScreenViewed(index);
+  });
+
+  // A shell that replaces the screen the focus was on takes it to its heading.
+  useEffect(
+    () =>
+      afterNextFrame(() => {
+        if (!focusLost()) return;
+        focusHeading(body.current?.querySelector<HTMLElement>(".main-shell__tab--current h1"));
+      }),
+    [],
+  );
 
   useEffect(() => {
     const service = SharedTextService.instance;
     let alive = true;
     const accept = () => {
-      if (!alive || !isReceivingShell(navigator, pageId)) return;
+      if (!alive) return;
       const text = service.takePendingText();
       if (text === undefined) return;
-      // Sheets and pages above the shell close, so the text is seen where it lands.
-      if (pageId === undefined) navigator.popUntilFirst();
-      else navigator.popUntil((e) => e.id === pageId);
+      // Sheets, pages and tabs above home close, so the text is seen where it lands.
+      navigator.popUntilFirst();
       setShared({ sharedText: text, sharedTextGeneration: service.generation });
-      show(0);
+      reported.current = 0;
       TelemetryService.event("screen_viewed", { screen: "search" });
     };
     service.addListener(accept);
@@ -143,25 +149,30 @@ export function MainShell({
       cancel();
       service.removeListener(accept);
     };
-  }, [navigator, pageId, show]);
+  }, [navigator]);
 
   const select = (index: number) => {
-    if (index === current.current) return;
+    if (index === currentIndex) return;
+    reported.current = index;
     sendScreenViewed(index);
-    show(index);
+    openShellTab(navigator, index);
   };
 
-  const fade = { transitionDuration: reduced ? "0s" : `${tabFadeDuration}ms` };
+  const motion = reduced ? "0s" : `${tabFadeDuration}ms`;
+  const fade = { transitionDuration: motion, animationDuration: motion };
   return (
     <div className="main-shell" data-testid="main-shell">
-      <div className="main-shell__body">
+      <div className="main-shell__body" ref={body}>
         {shellTabs.map((tab, index) => {
-          if (!visited.has(index)) return null;
+          if (!visited.current.has(index)) return null;
           const selected = index === currentIndex;
+          let className = "main-shell__tab";
+          if (selected) className += " main-shell__tab--current";
+          if (selected && moved.current && !reduced) className += " main-shell__tab--entering";
           return (
             <section
               key={tab.tracked}
-              className={selected ? "main-shell__tab main-shell__tab--current" : "main-shell__tab"}
+              className={className}
               style={fade}
               data-testid={`shell-tab-${index}`}
               aria-label={l10n.text(tab.en, tab.ar)}

@@ -48,8 +48,9 @@ export function textAsset(
   fetchImpl: typeof fetch = (i, init) => fetch(i, init),
 ): () => Promise<string> {
   return async () => {
-    const base = typeof document === "undefined" ? "http://localhost/" : document.baseURI;
-    const response = await fetchImpl(new URL(path, base));
+    // From the app's root, not the page's address: a page such as "/licenses/" lies one level down.
+    const page = typeof document === "undefined" ? "http://localhost/" : document.baseURI;
+    const response = await fetchImpl(new URL(path, new URL(import.meta.env.BASE_URL ?? "/", page)));
     if (!response.ok) throw new Error(`Could not load ${path}: HTTP ${response.status}`);
     return response.text();
   };

@@ -1,52 +1,6 @@
 import { describe, expect, it, vi } from "vitest";
-import { AppNavigator, type HistoryLike, type NavigatorEnvironment } from "./navigator";
-
-/** Session history like a browser's: go() answers later with a popstate. */
-class FakeHistory implements HistoryLike {
-  stack: unknown[] = [{ before: true }];
-  index = 0;
-  listeners = new Set<(state: unknown) => void>();
-  pending: (() => void)[] = [];
-
-  get state() {
-    return this.stack[this.index];
-  }
-  pushState(data: unknown) {
-    this.stack = [...this.stack.slice(0, this.index + 1), data];
-    this.index++;
-  }
-  replaceState(data: unknown) {
-    this.stack[this.index] = data;
-  }
-  go(delta: number) {
-    this.pending.push(() => this.#move(delta));
-  }
-  /** The user's back button. */
-  back() {
-    this.#move(-1);
-  }
-  forward() {
-    this.#move(1);
-  }
-  settle() {
-    while (this.pending.length) this.pending.shift()!();
-  }
-  #move(delta: number) {
-    const next = Math.max(0, Math.min(this.stack.length - 1, this.index + delta));
-    if (next === this.index) return;
-    this.index = next;
-    for (const l of this.listeners) l(this.state);
-  }
-  env(): NavigatorEnvironment {
-    return {
-      history: this,
-      onPopState: (l) => {
-        this.listeners.add(l);
-        return () => this.listeners.delete(l);
-      },
-    };
-  }
-}
+import { AppNavigator } from "./navigator";
+import { FakeHistory } from "./test-support/fake-history";
 
 const routes = ["/search/", "/similar/", "/favourites/"];
 
@@ -202,5 +156,80 @@ describe("AppNavigator when a traversal never answers", () => {
     } finally {
       vi.useRealTimers();
     }
+  });
+});
+
+describe("AppNavigator addresses and locations", () => {
+  const addressOf = (name: string, args: unknown) =>
+    name === "/" ? "/search/" : name === "/similar/" ? `/similar/${(args as { id: string }).id}/` : name;
+
+  function addressed(
+    held: { name: string; args?: unknown; kind?: "page" | "location" }[] = [],
+    opened = "/x/",
+  ) {
+    const history = new FakeHistory(opened);
+    const nav = new AppNavigator({ routes, home: "/", env: history.env(), heldEntries: held, addressOf });
+    return { history, nav };
+  }
+
+  it("keeps the opened address until the held entries open, then gives home its own below them", () => {
+    const { history, nav } = addressed([
+      { name: "/favourites/", kind: "location" },
+      { name: "/similar/", args: { id: "7" } },
+    ]);
+    expect([nav.entries.length, history.address]).toEqual([1, "/x/"]);
+    nav.openHeld();
+    expect(history.addresses).toEqual(["/search/", "/favourites/", "/similar/7/"]);
+    expect(nav.currentPage.name).toBe("/similar/");
+    expect(nav.currentLocation).toBeUndefined();
+    // Held entries open once.
+    nav.openHeld();
+    expect(nav.entries).toHaveLength(3);
+  });
+
+  it("a location is a step Back undoes, under the page above it; sheets keep the address", async () => {
+    const { history, nav } = addressed();
+    nav.openHeld();
+    nav.pushLocation("/favourites/");
+    nav.pushLocation("/search/");
+    expect([nav.currentPage.name, nav.currentLocation?.name, history.address]).toEqual([
+      "/",
+      "/search/",
+      "/search/",
+    ]);
+    void nav.pushNamed("/similar/", { id: "3" });
+    nav.pushModal("sheet", "s");
+    expect(history.address).toBe("/similar/3/");
+    expect(nav.currentLocation).toBeUndefined();
+    for (const expected of ["/similar/3/", "/search/", "/favourites/", "/search/"]) {
+      history.back();
+      expect(history.address).toBe(expected);
+    }
+    expect([nav.entries.length, nav.currentLocation]).toEqual([1, undefined]);
+    expect(() => nav.pushLocation("/nowhere/")).toThrow("Unknown route");
+  });
+
+  it("Forward brings back the locations gone back from, but not a closed page, nor after a new step", () => {
+    const { history, nav } = addressed();
+    nav.openHeld();
+    nav.pushLocation("/favourites/");
+    nav.pushLocation("/search/");
+    history.back();
+    history.back();
+    history.forward();
+    expect([nav.currentLocation?.name, history.address]).toEqual(["/favourites/", "/favourites/"]);
+    history.forward();
+    expect(nav.currentLocation?.name).toBe("/search/");
+
+    void nav.pushNamed("/similar/", { id: "1" });
+    history.back();
+    history.forward();
+    history.settle();
+    expect([nav.currentPage.name, history.address]).toEqual(["/", "/search/"]);
+
+    history.back();
+    nav.pushLocation("/favourites/");
+    history.forward();
+    expect(nav.currentLocation?.name).toBe("/favourites/");
   });
 });

@@ -1,6 +1,7 @@
 import { ChangeNotifier } from "../observable/observable";
 
-export type EntryKind = "page" | "sheet" | "dialog";
+/** A location moves the address within the page below it (a tab of a tabbed page) and draws nothing. */
+export type EntryKind = "page" | "location" | "sheet" | "dialog";
 
 export interface NavEntry {
   readonly id: number;
@@ -12,6 +13,15 @@ export interface NavEntry {
   readonly content: unknown;
   /** False keeps the entry on screen when the user goes back. */
   readonly dismissible: boolean;
+  /** The address shown while the entry is on top; absent keeps the one below. */
+  readonly address?: string | undefined;
+}
+
+/** An entry to push by name: a page, or a location within the page below it. */
+export interface NamedEntry {
+  name: string;
+  args?: unknown;
+  kind?: "page" | "location";
 }
 
 export interface HistoryLike {
@@ -33,7 +43,11 @@ export interface AppNavigatorOptions {
   /** The first page, the one that is never popped. */
   home: string;
   /** Pages above home at start (a deep link), bottom first. */
-  initialPages?: readonly { name: string; args?: unknown }[];
+  initialPages?: readonly NamedEntry[];
+  /** Entries an address asked for, held back until `openHeld` (a first run shows its welcome first). */
+  heldEntries?: readonly NamedEntry[];
+  /** The address of a named entry; entries without one keep the address they were pushed over. */
+  addressOf?: (name: string, args: unknown) => string | undefined;
   /** The page's history; absent in tests of pure stack logic. */
   env?: NavigatorEnvironment;
 }
@@ -70,14 +84,21 @@ export class AppNavigator extends ChangeNotifier {
   #queued: (() => void)[] = [];
   #traverseTimer: ReturnType<typeof setTimeout> | undefined;
   readonly #detach: () => void;
+  readonly #addressOf: (name: string, args: unknown) => string | undefined;
+  #held: readonly NamedEntry[];
+  /** Locations the user went back from, bottom first, for Forward to show again. */
+  #forward: NavEntry[] = [];
 
   constructor(options: AppNavigatorOptions) {
     super();
     this.#routes = new Set([options.home, ...options.routes]);
     this.#env = options.env;
-    this.#entries = [this.#page(options.home, undefined)];
+    this.#addressOf = options.addressOf ?? (() => undefined);
+    this.#held = options.heldEntries ?? [];
+    // Home keeps the address the page was opened at until the entries held for it are opened.
+    this.#entries = [this.#make({ name: options.home }, false)];
     for (const p of options.initialPages ?? []) {
-      if (this.#routes.has(p.name)) this.#entries.push(this.#page(p.name, p.args));
+      if (this.#routes.has(p.name)) this.#entries.push(this.#make(p));
     }
     const env = this.#env;
     if (!env) {
@@ -85,8 +106,40 @@ export class AppNavigator extends ChangeNotifier {
       return;
     }
     env.history.replaceState({ ...this.#keep(env.history.state), ...this.#marker(0) }, "");
-    for (let i = 1; i < this.#entries.length; i++) env.history.pushState(this.#marker(i), "");
+    for (let i = 1; i < this.#entries.length; i++) {
+      env.history.pushState(this.#marker(i), "", this.#entries[i]!.address);
+    }
     this.#detach = env.onPopState((state) => this.#onPopState(state));
+  }
+
+  /**
+   * Opens the entries the start's address asked for, once: home takes its own address, then each
+   * held entry is pushed above it, so going back from them returns to home before leaving.
+   */
+  openHeld(): void {
+    const held = this.#held;
+    this.#held = [];
+    if (this.#entries.length === 1) {
+      const address = this.#addressOf(this.#entries[0]!.name, undefined);
+      this.#entries = [{ ...this.#entries[0]!, address }];
+      this.#writeHistory((h) => h.replaceState({ ...this.#keep(h.state), ...this.#marker(0) }, "", address));
+    }
+    for (const entry of held) {
+      if (this.#routes.has(entry.name)) void this.#push(this.#make(entry));
+    }
+    if (held.length === 0) this.notifyListeners();
+  }
+
+  /** Pushes a location within the current page: its address, and a step for Back to undo. */
+  pushLocation(name: string, args?: unknown): void {
+    if (!this.#routes.has(name)) throw new Error(`Unknown route: ${name}`);
+    void this.#push(this.#make({ name, args, kind: "location" }));
+  }
+
+  /** The topmost location above the current page, if any. */
+  get currentLocation(): NavEntry | undefined {
+    const page = this.#entries.lastIndexOf(this.currentPage);
+    return this.#entries.slice(page + 1).findLast((e) => e.kind === "location");
   }
 
   get entries(): readonly NavEntry[] {
@@ -97,7 +150,7 @@ export class AppNavigator extends ChangeNotifier {
     return this.#entries[this.#entries.length - 1]!;
   }
 
-  /** The top page, below any sheets and dialogs. */
+  /** The top page, below any locations, sheets and dialogs. */
   get currentPage(): NavEntry {
     return this.#entries.findLast((e) => e.kind === "page")!;
   }
@@ -109,7 +162,7 @@ export class AppNavigator extends ChangeNotifier {
   /** Pushes a page; the promise gives what it is popped with. */
   pushNamed<T = unknown>(name: string, args?: unknown): Promise<T | undefined> {
     if (!this.#routes.has(name)) throw new Error(`Unknown route: ${name}`);
-    return this.#push<T>(this.#page(name, args));
+    return this.#push<T>(this.#make({ name, args }));
   }
 
   /** Replaces the top page (and anything above it) with another. */
@@ -117,12 +170,13 @@ export class AppNavigator extends ChangeNotifier {
     if (!this.#routes.has(name)) throw new Error(`Unknown route: ${name}`);
     const pageIndex = this.#entries.lastIndexOf(this.currentPage);
     const removed = this.#entries.splice(pageIndex);
-    this.#entries.push(this.#page(name, args));
+    const page = this.#make({ name, args });
+    this.#entries.push(page);
     this.#entries = [...this.#entries];
     const extra = removed.length - 1;
     for (const e of removed) this.#settle(e, undefined);
     if (extra > 0) this.#traverse(-extra);
-    this.#writeHistory((h) => h.replaceState(this.#marker(this.#entries.length - 1), ""));
+    this.#writeHistory((h) => h.replaceState(this.#marker(this.#entries.length - 1), "", page.address));
     this.notifyListeners();
   }
 
@@ -176,8 +230,9 @@ export class AppNavigator extends ChangeNotifier {
     super.dispose();
   }
 
-  #page(name: string, args: unknown): NavEntry {
-    return { id: this.#nextId++, kind: "page", name, args, content: undefined, dismissible: true };
+  #make({ name, args, kind = "page" }: NamedEntry, addressed = true): NavEntry {
+    const address = addressed ? this.#addressOf(name, args) : undefined;
+    return { id: this.#nextId++, kind, name, args, content: undefined, dismissible: true, address };
   }
 
   #marker(index: number): Marker {
@@ -189,12 +244,13 @@ export class AppNavigator extends ChangeNotifier {
   }
 
   #push<T>(entry: NavEntry): Promise<T | undefined> {
+    this.#forward = [];
     const result = new Promise<T | undefined>((resolve) => {
       this.#results.set(entry.id, resolve as (value: unknown) => void);
     });
     this.#entries = [...this.#entries, entry];
     const index = this.#entries.length - 1;
-    this.#writeHistory((h) => h.pushState(this.#marker(index), ""));
+    this.#writeHistory((h) => h.pushState(this.#marker(index), "", entry.address));
     this.notifyListeners();
     return result;
   }
@@ -249,6 +305,14 @@ export class AppNavigator extends ChangeNotifier {
     if (!isMarker(state, this.#session)) return;
     const last = this.#entries.length - 1;
     if (state.index > last) {
+      // Forward again over locations: they are only addresses, so they come back as they were.
+      const again = this.#forward.slice(0, state.index - last);
+      if (again.length === state.index - last && again.every((e) => e.kind === "location")) {
+        this.#forward = this.#forward.slice(again.length);
+        this.#entries = [...this.#entries, ...again];
+        this.notifyListeners();
+        return;
+      }
       // Forward into entries that were closed: go back to where the stack is.
       this.#traverse(last - state.index);
       return;
@@ -259,6 +323,7 @@ export class AppNavigator extends ChangeNotifier {
     const target = stayIndex === -1 ? state.index : stayIndex;
     if (target < last) {
       const removed = this.#entries.slice(target + 1);
+      this.#forward = [...removed, ...this.#forward];
       this.#entries = this.#entries.slice(0, target + 1);
       for (const e of removed.reverse()) this.#settle(e, undefined);
       this.notifyListeners();

@@ -45,10 +45,12 @@ export function NavigatorView({
   useListenable(navigator);
   const entries = navigator.entries;
   const currentPage = navigator.currentPage;
-  const top = entries[entries.length - 1];
+  // A location draws nothing: the page below it shows it and stays on top.
+  const drawn = entries.filter((e) => e.kind !== "location");
+  const top = drawn[drawn.length - 1];
   return (
     <NavigatorContext.Provider value={navigator}>
-      {entries.map((entry) => {
+      {drawn.map((entry) => {
         // Only the top of the stack takes input: what a sheet covers is out of reach of Tab and
         // of screen readers until the sheet goes.
         const covered = entry !== top;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { type ShareEnvironment, shareText } from "./share";
+import { type ShareEnvironment, shareText, shareTextWithLink } from "./share";
 
 const named = (name: string) => Object.assign(new Error(name), { name });
 
@@ -49,5 +49,16 @@ describe("shareText", () => {
     e.canShare = () => false;
     await expect(shareText("x", e)).resolves.toEqual({ via: "clipboard", completed: true });
     expect(copied).toEqual(["x"]);
+  });
+
+  it.each([
+    ["a share sheet", true, [{ text: "نص", url: "https://app.example/hadith/1/" }], []],
+    // Without one, the copy is all the reader gets: the link goes last, on a line of its own.
+    ["no share sheet", false, [], ["نص\nhttps://app.example/hadith/1/"]],
+  ] as const)("a link goes with the text: %s", async (_case, sheet, shared, copied) => {
+    const sent: ShareData[] = [];
+    const { e, copied: got } = env(sheet ? async (data) => void sent.push(data) : undefined);
+    await shareTextWithLink("نص", "https://app.example/hadith/1/", e);
+    expect([sent, got]).toEqual([shared, copied]);
   });
 });

@@ -23,11 +23,23 @@ function browserEnvironment(): ShareEnvironment {
 }
 
 /** Shares plain text through the system share sheet, or copies it where there is none. */
-export async function shareText(
+export function shareText(text: string, env: ShareEnvironment = browserEnvironment()): Promise<ShareResult> {
+  return share({ text }, text, env);
+}
+
+/**
+ * Shares text with a link: the sheet gets the link as the share's URL beside the text; where
+ * there is no sheet, the copied text ends with the link.
+ */
+export function shareTextWithLink(
   text: string,
+  url: string,
   env: ShareEnvironment = browserEnvironment(),
 ): Promise<ShareResult> {
-  const data = { text };
+  return share({ text, url }, `${text}\n${url}`, env);
+}
+
+async function share(data: ShareData, copied: string, env: ShareEnvironment): Promise<ShareResult> {
   if (env.share && (env.canShare?.(data) ?? true)) {
     try {
       await env.share(data);
@@ -37,7 +49,7 @@ export async function shareText(
       if ((error as { name?: string })?.name === "AbortError") return { via: "share", completed: false };
     }
   }
-  return (await copyText(text, env))
+  return (await copyText(copied, env))
     ? { via: "clipboard", completed: true }
     : { via: "none", completed: false };
 }

@@ -128,12 +128,16 @@ describe("share", () => {
     { language: "ar" as const, grading: "خلاصة حكم المحدث: [صحيح]", label: "مشاركة" },
     { language: "en" as const, grading: "Grading: [صحيح]", label: "Share" },
   ])(
-    "in $language the text carries the grading line and ends with the download link",
+    "in $language the text carries the grading line and ends with the download link; the hadith's link goes beside it",
     async ({ language, grading, label }) => {
       const shared: string[] = [];
+      const urls: (string | undefined)[] = [];
       Object.defineProperty(globalThis.navigator, "share", {
         configurable: true,
-        value: async (data: ShareData) => void shared.push(data.text ?? ""),
+        value: async (data: ShareData) => {
+          shared.push(data.text ?? "");
+          urls.push(data.url);
+        },
       });
       try {
         fixture.render(<Owned hadith={sampleHadith(2)} />, language);
@@ -147,6 +151,7 @@ describe("share", () => {
       expect(text).toContain(`\n\n${grading}\n\n`);
       expect(text.endsWith(`\n\nTalvira:\n${config.downloadLink}`)).toBe(true);
       expect(text.startsWith('عن "عمر بن الخطاب 2": ')).toBe(true);
+      expect(urls).toEqual([`${location.origin}/hadith/${sampleHadith(2).hadithId}/`]);
     },
   );
 });

@@ -3,9 +3,10 @@ import { config } from "../../config";
 import { cardText } from "../../l10n/localization";
 import type { FavouriteHadith } from "../../models/favourite-hadith";
 import type { Hadith } from "../../models/hadith";
-import { shareText } from "../../platform/share/share";
+import { shareTextWithLink } from "../../platform/share/share";
 import { DatabaseService } from "../../services/database-service";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
+import { hadithLink } from "../../views/routes";
 import { showAppSnackBar } from "../shared/app-scaffold-messenger";
 import { useWidgetContext, type WidgetContext } from "../shared/widget-context";
 import { HadithAdditionalInfo } from "./hadith-additional-info";
@@ -107,7 +108,8 @@ export function useHadithCardActions(options: HadithCardActionsOptions): HadithC
 
   const share = async () => {
     TelemetryService.event("share_opened", { hadith_id: hadithId });
-    const outcome = await shareText(`${options.shareBody()}\n\nTalvira:\n${config.downloadLink}`);
+    const text = `${options.shareBody()}\n\nTalvira:\n${config.downloadLink}`;
+    const outcome = await shareTextWithLink(text, hadithLink(hadithId));
     if (!context.mounted() || outcome.via === "share") return;
     // Without a system share sheet the text went to the clipboard, or nowhere: say which.
     showAppSnackBar(context.messenger, {

@@ -171,16 +171,19 @@ describe("checkForUpdates", () => {
     // The web build updates from where it runs: its button names no place, in either language.
     { language: "ar", offer: web, title: "تحديث جديد متاح", buttons: ["تثبيت التحديث1.7.0", "لاحقاً"] },
     { language: "en", offer: web, title: "Update available", buttons: ["Install the update1.7.0", "Later"] },
-  ] as const)("the dialog in $language for $offer.source.name", async ({ language, offer, title, buttons }) => {
-    script.offers = [offer];
-    await manualCheck(language);
-    const dialog = screen.getByRole("dialog", { name: title });
-    expect(
-      within(dialog)
-        .getAllByRole("button")
-        .map((b) => b.textContent),
-    ).toEqual(buttons);
-  });
+  ] as const)(
+    "the dialog in $language for $offer.source.name",
+    async ({ language, offer, title, buttons }) => {
+      script.offers = [offer];
+      await manualCheck(language);
+      const dialog = screen.getByRole("dialog", { name: title });
+      expect(
+        within(dialog)
+          .getAllByRole("button")
+          .map((b) => b.textContent),
+      ).toEqual(buttons);
+    },
+  );
 
   it.each([
     { case: "opened", open: true, text: null },
