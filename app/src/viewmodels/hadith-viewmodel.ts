@@ -4,7 +4,7 @@ import { ChangeNotifier } from "../platform/observable/observable";
 import { type ApiError, ApiService } from "../services/api-service";
 import { DatabaseService } from "../services/database-service";
 import { FavouriteDetailsService } from "../services/favourite-details-service";
-import { toggleSavedHadith } from "./view-model-messages";
+import { SavedIds } from "./saved-ids";
 
 export interface HadithViewModelDeps {
   api?: Pick<ApiService, "getHadithById">;
@@ -20,14 +20,13 @@ export class HadithViewModel extends ChangeNotifier {
   readonly #api: Pick<ApiService, "getHadithById">;
   readonly #database: DatabaseService;
   readonly #details: () => Pick<FavouriteDetailsService, "saveOffline">;
+  readonly #savedIds: SavedIds;
   #hadithId: string | undefined;
   #saved: FavouriteHadith | undefined;
   #hadith: Hadith | undefined;
   #error: ApiError | undefined;
   #isLoading = false;
-  #isFavourite = false;
   #request = 0;
-  readonly #onDatabaseChange = () => void this.#refreshSaved();
 
   constructor(deps: HadithViewModelDeps = {}) {
     super();
@@ -35,7 +34,8 @@ export class HadithViewModel extends ChangeNotifier {
     this.#database = deps.database ?? DatabaseService.instance;
     const details = deps.details;
     this.#details = () => details ?? FavouriteDetailsService.instance;
-    this.#database.addListener(this.#onDatabaseChange);
+    // Saves and removals made anywhere (the Saved tab, an Undo) show here too.
+    this.#savedIds = new SavedIds(this.#database, () => void this.#refreshSaved());
   }
 
   /** The stored row, while the hadith is saved. */
@@ -57,7 +57,7 @@ export class HadithViewModel extends ChangeNotifier {
   }
 
   get isFavourite(): boolean {
-    return this.#isFavourite;
+    return this.#hadithId !== undefined && this.#savedIds.has(this.#hadithId);
   }
 
   async load(hadithId: string): Promise<void> {
@@ -68,60 +68,47 @@ export class HadithViewModel extends ChangeNotifier {
     this.#error = undefined;
     this.notifyListeners();
 
+    await this.#savedIds.load();
     const saved = await this.#database.getFavourite(hadithId);
     if (this.disposed || request !== this.#request) return;
+    this.#saved = saved;
     if (saved) {
-      this.#showSaved(saved);
+      this.#hadith = hadithOfRow(saved);
     } else {
       const result = await this.#api.getHadithById(hadithId);
       if (this.disposed || request !== this.#request) return;
       if (result.error === undefined && result.data !== undefined) this.#hadith = result.data;
       else this.#error = result.error;
-      this.#isFavourite = false;
     }
     this.#isLoading = false;
     this.notifyListeners();
   }
 
   /** Saves or removes the hadith; a failure comes back as its message and changes nothing. */
-  async toggleFavourite(): Promise<string | undefined> {
+  toggleFavourite(): Promise<string | undefined> {
     const hadith = this.#hadith;
-    if (!hadith) return undefined;
-    const ids = new Set(this.#isFavourite ? [hadith.hadithId] : []);
-    const outcome = await toggleSavedHadith(
-      this.#database,
-      (h) => this.#details().saveOffline(h),
-      ids,
-      hadith,
-    );
-    if ("failure" in outcome) return outcome.failure;
-    await this.#refreshSaved();
-    return undefined;
+    if (!hadith) return Promise.resolve(undefined);
+    return this.#savedIds.toggle(hadith, (h) => this.#details().saveOffline(h));
   }
 
   override dispose(): void {
-    this.#database.removeListener(this.#onDatabaseChange);
+    this.#savedIds.dispose();
     super.dispose();
   }
 
-  #showSaved(saved: FavouriteHadith): void {
-    this.#saved = saved;
-    // Without a full copy, the hadith as far as the row tells it.
-    this.#hadith = saved.details ?? Hadith.fromDatabase(saved.toDatabase());
-    this.#isFavourite = true;
-  }
-
-  /** Follows saves and removals made anywhere; a removed hadith stays on the page, unsaved. */
+  /** A removed hadith stays on the page, unsaved; a saved one is shown from its row again. */
   async #refreshSaved(): Promise<void> {
     const id = this.#hadithId;
     if (id === undefined || this.#isLoading) return;
     const saved = await this.#database.getFavourite(id);
-    if (this.disposed || id !== this.#hadithId) return;
-    if (saved) this.#showSaved(saved);
-    else {
-      this.#saved = undefined;
-      this.#isFavourite = false;
-    }
+    if (this.disposed || id !== this.#hadithId || this.#isLoading) return;
+    this.#saved = saved;
+    if (saved) this.#hadith = hadithOfRow(saved);
     this.notifyListeners();
   }
+}
+
+/** Without a full copy, the hadith as far as the row tells it. */
+function hadithOfRow(saved: FavouriteHadith): Hadith {
+  return saved.details ?? Hadith.fromDatabase(saved.toDatabase());
 }

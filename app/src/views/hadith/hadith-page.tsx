@@ -3,15 +3,15 @@ import { localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import type { NavEntry } from "../../platform/navigation/navigator";
 import { useListenable } from "../../platform/react/use-listenable";
+import type { ApiError } from "../../services/api-service";
 import { TelemetryService } from "../../services/telemetry/telemetry-service";
 import { HadithViewModel } from "../../viewmodels/hadith-viewmodel";
-import { apiErrorMessages } from "../../viewmodels/view-model-messages";
 import { HadithCard } from "../../widgets/reading/hadith-card";
 import { readingIcons } from "../../widgets/reading/reading-icons";
 import { AppBarBackButton } from "../../widgets/shared/app-bar-back-button";
-import { AppIcon } from "../../widgets/shared/app-icon";
 import { AppLoadingSwitcher } from "../../widgets/shared/app-loading";
 import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
+import { ErrorState } from "../../widgets/shared/error-state";
 import { useWidgetContext } from "../../widgets/shared/widget-context";
 import { FavouriteHadithCard } from "../favourites/favourites-view";
 import { pageHadithId } from "../routes";
@@ -80,34 +80,25 @@ export function HadithPage({ entry, viewModel }: { entry: NavEntry; viewModel?: 
 }
 
 /** Why the hadith is not shown; an id the API does not know cannot be helped by trying again. */
-function HadithFailure({
-  error,
-  onRetry,
-}: {
-  error: HadithViewModel["error"] & object;
-  onRetry: () => void;
-}) {
+function HadithFailure({ error, onRetry }: { error: ApiError; onRetry: () => void }) {
   const l10n = useL10n();
   const notFound = error.name === "notFound";
-  const title = notFound
-    ? l10n.text("This hadith was not found", "لم يُعثر على هذا الحديث")
-    : localizedError(apiErrorMessages[error.name], l10n);
-  const icon =
-    error.name === "noConnection"
-      ? readingIcons.wifiOff
-      : error.name === "timeout"
-        ? readingIcons.timerOff
-        : readingIcons.errorOutline;
   return (
-    <div className="hadith-page__failure" role="alert" data-testid="hadith-failure">
-      <AppIcon src={icon} size={100} />
-      <p className="hadith-page__failure-title">{title}</p>
-      {!notFound && (
-        <button type="button" className="app-filled-button" onClick={onRetry}>
-          <AppIcon src={readingIcons.refresh} size={20} />
-          {l10n.text("Try again", "أعد المحاولة")}
-        </button>
-      )}
-    </div>
+    <ErrorState
+      block="hadith-failure"
+      testId="hadith-failure"
+      iconSize={100}
+      alert
+      error={error}
+      look={
+        notFound
+          ? {
+              icon: readingIcons.contentPasteOff,
+              title: l10n.text("This hadith was not found", "لم يُعثر على هذا الحديث"),
+            }
+          : undefined
+      }
+      onRetry={notFound ? undefined : onRetry}
+    />
   );
 }
