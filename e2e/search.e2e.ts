@@ -170,9 +170,14 @@ test.describe("a long list", () => {
       await scrollResultsToEnd(page);
       await expect.poll(loaded).toBe(count);
     }
-    await scrollResultsToEnd(page);
     const ids = () => results(page).evaluateAll((rows) => rows.map((r) => r.getAttribute("data-hadith-id")));
-    await expect.poll(async () => (await ids()).at(-1)).toBe(expected.at(-1));
+    // The list's length settles as the cards it reaches are measured; the reader scrolls on.
+    await expect
+      .poll(async () => {
+        await scrollResultsToEnd(page);
+        return (await ids()).at(-1);
+      })
+      .toBe(expected.at(-1));
     const built = await ids();
     expect(built.length).toBeLessThan(30);
     // What is built is one unbroken run of the results, in order.
@@ -337,7 +342,95 @@ test.describe("shared and long text", () => {
   });
 });
 
+test.describe("the length limit", () => {
+  test("a longer text is cut to 4,000 characters, says why, and is searched", async ({ page }) => {
+    const requests = searchRequests(page);
+    await openSearch(page, "en");
+    const field = page.getByTestId("search-field");
+    await field.click();
+    await field.fill("الله ".repeat(1000));
+    await expect(page.getByTestId("search-limit")).toHaveText(
+      "The search text is limited to 4,000 characters.",
+    );
+    expect(await field.inputValue()).toHaveLength(4000);
+    await field.press("Enter");
+    await expect(results(page)).toHaveCount(15);
+    expect(requests.at(-1)?.searchParams.get("value")).toHaveLength(3999);
+    await field.fill("الله");
+    await expect(page.getByTestId("search-limit")).toHaveCount(0);
+  });
+
+  test("a server refusing a too-long text shows the limit, with nothing to try again", async ({ page }) => {
+    await page.route("**/v1/site/hadith/search?*", (route) =>
+      route.fulfill({
+        status: 400,
+        contentType: "application/json",
+        body: JSON.stringify({ error: { code: "query_too_long", message: "too long" } }),
+      }),
+    );
+    await openSearch(page);
+    await type(page, "الله");
+    await page.getByTestId("search-field").press("Enter");
+    const alert = page.getByRole("alert");
+    await expect(alert.getByRole("heading")).toHaveText("يقتصر نص البحث على 4000 حرف.");
+    await expect(alert.getByRole("button")).toHaveCount(0);
+  });
+});
+
+test.describe("the catalog fields", () => {
+  test("show at most two lines of names with an ellipsis, and the count of the others beside them", async ({
+    page,
+  }) => {
+    const long = (n: number) => `كتاب ${n} في شرح الأحاديث المروية عن الصحابة والتابعين وأتباعهم بالأسانيد`;
+    const books = Array.from({ length: 5 }, (_, i) => ({ key: String(900 + i), value: long(i) }));
+    await page.addInitScript(
+      (stored) => {
+        localStorage.setItem("talvira:searchFilters", JSON.stringify({ type: "string", value: stored }));
+      },
+      JSON.stringify({ book: books }),
+    );
+    await openSearch(page);
+    await page.getByRole("button", { name: "التصفية", exact: true }).click();
+    const value = page.getByTestId("catalog-book");
+    await expect(value).toContainText("+3");
+    const box = await value.evaluate((el) => {
+      const names = el.querySelector<HTMLElement>(".search-view__catalog-names")!;
+      const more = el.querySelector<HTMLElement>(".search-view__catalog-more")!;
+      const field = el.closest("button")!.getBoundingClientRect();
+      const m = more.getBoundingClientRect();
+      return {
+        lines: Math.round(
+          names.getBoundingClientRect().height / Number.parseFloat(getComputedStyle(names).lineHeight),
+        ),
+        clipped: names.scrollHeight > names.clientHeight,
+        moreInside: m.width > 0 && m.left >= field.left && m.right <= field.right && m.bottom <= field.bottom,
+      };
+    });
+    expect(box).toEqual({ lines: 2, clipped: true, moreInside: true });
+  });
+});
+
 test.describe("the option picker", () => {
+  test("after a failed load: Try again beside its text, and the choice of everything is not counted as none", async ({
+    page,
+  }) => {
+    await page.route("**/v1/data/**", (route) => route.abort("connectionrefused"));
+    await openSearch(page);
+    await page.getByRole("button", { name: "التصفية", exact: true }).click();
+    await page.getByTestId("catalog-book").click();
+    const alert = page.getByRole("alert");
+    await expect(alert).toContainText("تعذر تحميل جميع الخيارات.");
+    const [text, button] = await Promise.all([
+      alert.locator("span").first().boundingBox(),
+      alert.getByRole("button", { name: "أعد المحاولة" }).boundingBox(),
+    ]);
+    // On one line: the button's middle within the text's height.
+    const middle = button!.y + button!.height / 2;
+    expect(middle).toBeGreaterThan(text!.y);
+    expect(middle).toBeLessThan(text!.y + text!.height);
+    await expect(page.getByTestId("option-picker-count")).toHaveText("المحدد: الكل");
+  });
+
   test("closing it leaves the search field without focus, and a tap on the field gives it", async ({
     page,
   }) => {

@@ -16,6 +16,12 @@ export function pick(l10n: AppLocalizations, label: Label): string {
   return l10n.text(label.en, label.ar);
 }
 
+/** Why a search text was cut, and why the server refused a longer one. */
+export const queryLimitLabel: Label = {
+  en: "The search text is limited to 4,000 characters.",
+  ar: "يقتصر نص البحث على 4000 حرف.",
+};
+
 export const apiErrorTitles: ReadonlyMap<ApiError["name"], Label> = new Map([
   ["noConnection", { en: "Connection error", ar: "خطأ بالإتصال بالإنترنت" }],
   ["timeout", { en: "Request timed out", ar: "نفذ الوقت" }],
@@ -28,6 +34,7 @@ export const apiErrorTitles: ReadonlyMap<ApiError["name"], Label> = new Map([
     },
   ],
   ["unknown", { en: "Unexpected error", ar: "خطأ غير متوقع" }],
+  ["queryTooLong", queryLimitLabel],
 ]);
 
 export const LocalizedApiError = {

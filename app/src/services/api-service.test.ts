@@ -651,6 +651,28 @@ describe("operations: search", () => {
   });
 
   it.each([
+    ["a count", { total: 84 }, 84],
+    ["no results", { total: 0 }, 0],
+    ["no count", {}, undefined],
+    ["a text count", { total: "84" }, undefined],
+    ["a negative count", { total: -1 }, undefined],
+    ["a fraction", { total: 2.5 }, undefined],
+  ])("total with %s", async (_, metadata, expected) => {
+    answer(page({ hasNextPage: false, ...metadata }));
+    const result = await api().searchHadith(params());
+    expect([result.error, result.total]).toEqual([undefined, expected]);
+  });
+
+  it.each([
+    ["a too-long text", { error: { code: "query_too_long", message: "long" } }, ApiError.queryTooLong],
+    ["another refusal", { error: { code: "invalid_parameter", message: "no" } }, ApiError.unknown],
+    ["a body that is not JSON", "<html>", ApiError.unknown],
+  ])("a 400 for %s", async (_, body, expected) => {
+    answer(typeof body === "string" ? { status: 400, body } : json(body, 400));
+    expect((await api().searchHadith(params())).error).toBe(expected);
+  });
+
+  it.each([
     ["no metadata", { data: [] }],
     ["metadata as a list", { metadata: [], data: [] }],
     ["data as an object", { metadata: {}, data: {} }],

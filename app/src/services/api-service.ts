@@ -4,7 +4,7 @@ import { config } from "../config";
 import type { SearchOptionData } from "../models/filter-catalog-codec";
 import { Hadith } from "../models/hadith";
 import { BookDetails, HadithOrigins, ScholarDetails } from "../models/hadith-details";
-import { asJsonObject, type JsonObject } from "../models/json-read";
+import { asJsonObject, isJsonObject, type JsonObject } from "../models/json-read";
 import { SearchFilter, SearchOption } from "../models/search-option";
 import { encodeQueryParams, type SearchParams } from "../models/search-params";
 import { compute } from "../platform/compute/compute";
@@ -19,7 +19,13 @@ import {
 import { realSleep, retryGet, withTimeout } from "./retry-get";
 import { stackOf, type TelemetryProperties, TelemetryService } from "./telemetry/telemetry-service";
 
-export type ApiErrorName = "noConnection" | "timeout" | "notFound" | "unsupportedFilters" | "unknown";
+export type ApiErrorName =
+  | "noConnection"
+  | "timeout"
+  | "notFound"
+  | "unsupportedFilters"
+  | "unknown"
+  | "queryTooLong";
 
 /** Failure kinds of an API call; the index picks the localized message. */
 export class ApiError {
@@ -28,6 +34,8 @@ export class ApiError {
   static readonly notFound = new ApiError("notFound", 2);
   static readonly unsupportedFilters = new ApiError("unsupportedFilters", 3);
   static readonly unknown = new ApiError("unknown", 4);
+  /** The server refused a search text over its length limit. */
+  static readonly queryTooLong = new ApiError("queryTooLong", 5);
 
   static readonly values: readonly ApiError[] = Object.freeze([
     ApiError.noConnection,
@@ -35,6 +43,7 @@ export class ApiError {
     ApiError.notFound,
     ApiError.unsupportedFilters,
     ApiError.unknown,
+    ApiError.queryTooLong,
   ]);
 
   private constructor(
@@ -53,14 +62,19 @@ export class ApiResult<T> {
     readonly data: T | undefined,
     readonly error: ApiError | undefined,
     readonly hasNextPage: boolean | undefined,
+    /** How many results the whole answer holds, when the server says. */
+    readonly total: number | undefined,
   ) {}
 
-  static success<T>(data: T, options: { hasNextPage?: boolean | undefined } = {}): ApiResult<T> {
-    return new ApiResult<T>(data, undefined, options.hasNextPage);
+  static success<T>(
+    data: T,
+    options: { hasNextPage?: boolean | undefined; total?: number | undefined } = {},
+  ): ApiResult<T> {
+    return new ApiResult<T>(data, undefined, options.hasNextPage, options.total);
   }
 
   static error<T = never>(error: ApiError): ApiResult<T> {
-    return new ApiResult<T>(undefined, error, undefined);
+    return new ApiResult<T>(undefined, error, undefined, undefined);
   }
 }
 
@@ -125,6 +139,17 @@ function parseSingle<T>(decoded: unknown, fromJson: (json: JsonObject) => T): Ap
   return ApiResult.success(fromJson(asJsonObject(data, '"data"')));
 }
 
+/** The `error.code` of an API error body, if it has one. */
+function errorCode(body: Uint8Array): string | undefined {
+  try {
+    const parsed: unknown = JSON.parse(utf8.decode(body));
+    const error = isJsonObject(parsed) ? parsed.error : undefined;
+    return isJsonObject(error) && typeof error.code === "string" ? error.code : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
 function optionalNumber(metadata: JsonObject, key: string): number | undefined {
   const value = metadata[key];
   if (value === undefined || value === null) return undefined;
@@ -154,7 +179,10 @@ export function _parseHadiths(decoded: unknown): ApiResult<Hadith[]> {
   } else {
     throw new TypeError('"hasNextPage" is not a boolean');
   }
-  return ApiResult.success(hadiths, { hasNextPage });
+  // Only a count, never a reason to refuse the page: anything but a whole number is left out.
+  const total = metadata.total;
+  const counted = typeof total === "number" && Number.isSafeInteger(total) && total >= 0 ? total : undefined;
+  return ApiResult.success(hadiths, { hasNextPage, total: counted });
 }
 
 function searchProperties(params: SearchParams): TelemetryProperties {
@@ -376,6 +404,8 @@ export class ApiService {
 
         if (statusCode === 408 || statusCode === 504) return ApiResult.error<T>(ApiError.timeout);
         if (statusCode === 404) return ApiResult.error<T>(ApiError.notFound);
+        if (statusCode === 400 && errorCode(response.body) === "query_too_long")
+          return ApiResult.error<T>(ApiError.queryTooLong);
         if (statusCode >= 200 && statusCode <= 299) {
           const text = utf8.decode(response.body);
           const parsed = parse(await decode(text));

@@ -9,6 +9,7 @@ import {
 import type { Hadith } from "../models/hadith";
 import { SearchFilter, type SearchOption, SearchRange, SearchWay } from "../models/search-option";
 import { SearchParams } from "../models/search-params";
+import { limitSearchText } from "../models/search-text";
 import { ChangeNotifier } from "../platform/observable/observable";
 import { type Preferences, preferences } from "../platform/preferences/preferences";
 import { AdvancedSearchStore } from "../services/advanced-search-settings";
@@ -83,6 +84,7 @@ export class SearchViewModel extends ChangeNotifier {
   #isLoading = false;
   #isLoadingMore = false;
   #hasMore = true;
+  #total: number | undefined;
   #error: string | undefined;
   #errorKind: ApiError | undefined;
   #loadMoreError: ApiError | undefined;
@@ -131,6 +133,10 @@ export class SearchViewModel extends ChangeNotifier {
   }
   get hasMore(): boolean {
     return this.#hasMore;
+  }
+  /** How many results the current search has in all, when the server said. */
+  get total(): number | undefined {
+    return this.#total;
   }
   /** A marker (`emptySearch`, `noResults`) or the stored message of an API failure. */
   get error(): string | undefined {
@@ -282,7 +288,7 @@ export class SearchViewModel extends ChangeNotifier {
   }
 
   async search(query: string): Promise<void> {
-    const trimmed = query.trim();
+    const trimmed = limitSearchText(query.trim()).text;
     if (trimmed === "") {
       this.#error = emptySearchMarker;
       this.#errorKind = undefined;
@@ -298,6 +304,7 @@ export class SearchViewModel extends ChangeNotifier {
     this.#loadMoreError = undefined;
     this.#results = [];
     this.#hasMore = true;
+    this.#total = undefined;
     this.notifyListeners();
 
     for (const filter of SearchFilter.values) {
@@ -329,6 +336,7 @@ export class SearchViewModel extends ChangeNotifier {
     if (result.error === undefined) {
       this.#results = [...(result.data ?? [])];
       this.#hasMore = result.hasNextPage ?? false;
+      this.#total = result.total;
       if (this.#results.length === 0) this.#error = noResultsMarker;
     } else {
       this.#errorKind = result.error;
@@ -406,6 +414,7 @@ export class SearchViewModel extends ChangeNotifier {
     this.#requestGeneration++;
     this.#searchQuery = text;
     this.#results = [];
+    this.#total = undefined;
     this.#currentParams = undefined;
     this.#error = undefined;
     this.#errorKind = undefined;
@@ -527,17 +536,27 @@ export class SearchViewModel extends ChangeNotifier {
   }
 
   selectionLabel(filter: SearchFilter, l10n: AppLocalizations): string {
+    const { names, more } = this.selectionLabelParts(filter, l10n);
+    return names + more;
+  }
+
+  /** The label of a filter's choice as the names shown and the count of the others (" +3", or ""). */
+  selectionLabelParts(filter: SearchFilter, l10n: AppLocalizations): { names: string; more: string } {
     const separator = l10n.localeName === "ar" ? "، " : ", ";
-    const describe = (options: readonly SearchOption[]) => {
-      const labels = options.slice(0, 2).map((o) => LocalizedSearchFilter.optionLabel(filter, o, l10n));
-      const more = options.length >= 3 ? ` +${options.length - 2}` : "";
-      return labels.join(separator) + more;
-    };
+    const describe = (options: readonly SearchOption[], prefix = "") => ({
+      names:
+        prefix +
+        options
+          .slice(0, 2)
+          .map((o) => LocalizedSearchFilter.optionLabel(filter, o, l10n))
+          .join(separator),
+      more: options.length >= 3 ? ` +${options.length - 2}` : "",
+    });
     const excluded = this.excludedOptions(filter);
-    if (excluded.length > 0) return l10n.text("All except ", "الجميع باستثناء ") + describe(excluded);
+    if (excluded.length > 0) return describe(excluded, l10n.text("All except ", "الجميع باستثناء "));
     const selected = this.selectedOptions(filter);
     if (selected.length > 0 && !selected.some((o) => o.key === "0")) return describe(selected);
-    return LocalizedSearchFilter.optionLabel(filter, filter.allOption, l10n);
+    return { names: LocalizedSearchFilter.optionLabel(filter, filter.allOption, l10n), more: "" };
   }
 
   localizedActiveFilters(l10n: AppLocalizations): string[] {

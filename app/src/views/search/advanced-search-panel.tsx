@@ -1,6 +1,12 @@
 import type { ReactNode } from "react";
 import type { AppLocalizations } from "../../l10n/app-localizations";
-import { LocalizedSearchFilter, LocalizedSearchRange, LocalizedSearchWay } from "../../l10n/localization";
+import {
+  LocalizedSearchFilter,
+  LocalizedSearchRange,
+  LocalizedSearchWay,
+  pick,
+  queryLimitLabel,
+} from "../../l10n/localization";
 import { SearchFilter, type SearchRange, type SearchWay } from "../../models/search-option";
 import type { SearchViewModel } from "../../viewmodels/search-viewmodel";
 import { AppDropdown } from "../../widgets/shared/app-dropdown";
@@ -14,6 +20,7 @@ export function AdvancedPanel({
   l10n,
   excludedWords,
   onExcludedWords,
+  excludedCut,
   onPicker,
   still,
 }: {
@@ -21,6 +28,8 @@ export function AdvancedPanel({
   l10n: AppLocalizations;
   excludedWords: string;
   onExcludedWords: (text: string) => void;
+  /** The words were cut to the server's limit. */
+  excludedCut: boolean;
   onPicker: (filter: SearchFilter) => Promise<void>;
   still: boolean;
 }) {
@@ -43,9 +52,7 @@ export function AdvancedPanel({
           ariaLabel={`${label}: ${vm.selectionLabel(filter, l10n)}`}
           onTap={() => void onPicker(filter)}
         >
-          <span className="search-view__catalog-value" data-testid={`catalog-${filter.name}`}>
-            {vm.selectionLabel(filter, l10n)}
-          </span>
+          <CatalogValue {...vm.selectionLabelParts(filter, l10n)} testId={`catalog-${filter.name}`} />
         </AppInputButton>
       </div>
     );
@@ -138,8 +145,23 @@ export function AdvancedPanel({
               data-testid="excluded-words"
             />
           </label>
+          {excludedCut && (
+            <p className="search-view__limit" role="status">
+              {pick(l10n, queryLimitLabel)}
+            </p>
+          )}
         </div>
       </div>
     </div>
+  );
+}
+
+/** The names take at most two lines and end in an ellipsis; the count of the others stays in view. */
+function CatalogValue({ names, more, testId }: { names: string; more: string; testId: string }) {
+  return (
+    <span className="search-view__catalog-value" data-testid={testId}>
+      <span className="search-view__catalog-names">{names}</span>
+      {more !== "" && <span className="search-view__catalog-more">{more}</span>}
+    </span>
   );
 }

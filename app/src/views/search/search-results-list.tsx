@@ -121,7 +121,7 @@ export function SearchResultsList({
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
-              className="search-view__row"
+              className={long ? "search-view__row" : "search-view__row search-view__row--deferred"}
               data-testid="search-result"
               data-hadith-id={hadith.hadithId}
             >

@@ -1,8 +1,9 @@
 import { type ReactNode, useCallback, useEffect, useRef, useState } from "react";
-import { localizedError } from "../../l10n/localization";
+import { localizedError, pick, queryLimitLabel } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
 import type { SearchFilter } from "../../models/search-option";
+import { limitSearchText } from "../../models/search-text";
 import { afterNextFrame } from "../../platform/display/frame";
 import { useNavigator } from "../../platform/react/navigator-react";
 import { useProvided } from "../../platform/react/provider";
@@ -86,6 +87,9 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
   const scroll = useScrollToTop();
   const [query, setQuery] = useState(vm.searchQuery);
   const [excludedWords, setExcludedWords] = useState(vm.excludedWords);
+  // Whether the field's text, or the excluded words, were cut to the server's limit.
+  const [queryCut, setQueryCut] = useState(false);
+  const [excludedCut, setExcludedCut] = useState(false);
   const queryRef = useRef(query);
   queryRef.current = query;
   const mounted = useRef(true);
@@ -108,7 +112,11 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
     return afterNextFrame(async () => {
       if (first) await vm.init();
       if (!mounted.current) return;
-      if (sharedText !== undefined) vm.prepareSharedSearch(sharedText, sharedTextGeneration);
+      if (sharedText !== undefined) {
+        const limited = limitSearchText(sharedText);
+        vm.prepareSharedSearch(limited.text, sharedTextGeneration);
+        if (vm.searchQuery === limited.text) setQueryCut(limited.cut);
+      }
       setQuery(vm.searchQuery);
       if (first) setExcludedWords(vm.excludedWords);
     });
@@ -181,9 +189,12 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
         l10n={l10n}
         excludedWords={excludedWords}
         onExcludedWords={(text) => {
-          setExcludedWords(text);
-          vm.setExcludedWords(text);
+          const limited = limitSearchText(text);
+          setExcludedWords(limited.text);
+          setExcludedCut(limited.cut);
+          vm.setExcludedWords(limited.text);
         }}
+        excludedCut={excludedCut}
         onPicker={openPicker}
         still={still}
       />
@@ -213,7 +224,7 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
               }
             : undefined
         }
-        onRetry={onSearch}
+        onRetry={vm.errorKind === ApiError.queryTooLong ? undefined : onSearch}
       />
     );
   } else if (vm.isEmpty) {
@@ -316,8 +327,10 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
             placeholder={tr("Check a hadith...", "تحقق من حديث...")}
             aria-label={tr("Check a hadith...", "تحقق من حديث...")}
             onChange={(e) => {
-              setQuery(e.currentTarget.value);
-              vm.setSearchQuery(e.currentTarget.value);
+              const limited = limitSearchText(e.currentTarget.value);
+              setQuery(limited.text);
+              setQueryCut(limited.cut);
+              vm.setSearchQuery(limited.text);
             }}
             onPointerDown={focus.onPointerDown}
             onFocus={focus.onFocus}
@@ -329,6 +342,11 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
           <span className="search-view__submit-label">{tr("Search", "بحث")}</span>
         </button>
       </form>
+      {queryCut && (
+        <p className="search-view__limit" role="status" data-testid="search-limit">
+          {pick(l10n, queryLimitLabel)}
+        </p>
+      )}
 
       <div
         className={

@@ -47,6 +47,8 @@ export class OptionPickerState {
   query = "";
   visible: IndexedOption[] = [];
   hasMoreMatches = false;
+  /** Whether a catalog has arrived: until then an excluding choice cannot be counted. */
+  catalogLoaded = false;
   #matches: Iterator<IndexedOption> | undefined;
   #next: IteratorResult<IndexedOption> | undefined;
 
@@ -64,6 +66,11 @@ export class OptionPickerState {
     return this.excluding && this.selected.size === 0;
   }
 
+  /** Whether `selectionCount` means anything yet: a choice of everything but some needs the catalog. */
+  get selectionCountKnown(): boolean {
+    return this.catalogLoaded || !this.excluding;
+  }
+
   get selectionCount(): number {
     return this.excluding ? this.options.length - this.selected.size : this.selected.size;
   }
@@ -71,6 +78,7 @@ export class OptionPickerState {
   /** Takes the catalog; returns whether the choice changed its form (and so must be reported). */
   setCatalog(options: IndexedOption[]): boolean {
     this.options = options;
+    this.catalogLoaded = true;
     this.includeSelection();
     const changed = this.compactSelection();
     this.resetVisibleOptions();
@@ -131,6 +139,8 @@ export class OptionPickerState {
   checkState(option: SearchOption): boolean | null {
     if (option.key === "0") {
       if (this.everythingSelected) return true;
+      // Without the catalog, all but some is still a part, however many the list holds.
+      if (!this.selectionCountKnown) return null;
       return this.selectionCount !== 0 ? null : false;
     }
     return this.isMarked(option) !== this.excluding;

@@ -95,6 +95,22 @@ describe("the option picker sheet", () => {
     expect(count()).toBe("Selected: 1");
   });
 
+  it.each([
+    ["everything", [], [], "Selected: All", "true"],
+    ["all but two", [], [books[0]!, books[1]!], "Selected: All except 2", "mixed"],
+    ["two included", [books[0]!, books[1]!], [], "Selected: 2", "mixed"],
+  ])(
+    "after a failed load, counts %s without a catalog, never as none",
+    async (_name, selected, excluded, want, all) => {
+      open(SearchFilter.book, async () => ApiResult.error(ApiError.timeout), selected, excluded);
+      await flush();
+      expect(count()).toBe(want);
+      expect(tile("All books").getAttribute("aria-checked")).toBe(all);
+      // Try again is part of the failure's own line.
+      expect(screen.getByRole("alert").querySelector("button")?.textContent).toBe("Try again");
+    },
+  );
+
   it("reports a choice that the full catalog turns into its smaller form", async () => {
     const { changes } = open(SearchFilter.book, async () => ApiResult.success(books), books.slice(0, 7));
     await flush();

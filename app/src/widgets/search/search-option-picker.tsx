@@ -195,7 +195,11 @@ export function SearchOptionPicker({
       trailing={
         <span data-testid="option-picker-count">
           {tr("Selected: ", "المحدد: ")}
-          {state.selectionCount}
+          {state.selectionCountKnown
+            ? state.selectionCount
+            : state.everythingSelected
+              ? tr("All", "الكل")
+              : tr(`All except ${state.selected.size}`, `الكل باستثناء ${state.selected.size}`)}
         </span>
       }
       searchField={

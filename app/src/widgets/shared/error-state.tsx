@@ -37,6 +37,12 @@ export function apiErrorLook(error: ApiError, l10n: AppLocalizations): ErrorStat
           "تأكد من إتصالك بإنترنت مستقر وأعد المحاولة",
         ),
       };
+    case "queryTooLong":
+      return {
+        icon: errorOutline,
+        title,
+        hint: l10n.text("Shorten the text and search again", "اختصر النص وأعد البحث"),
+      };
     default:
       return { icon: errorOutline, title, hint: l10n.text("Try again", "حاول مرة أخرى") };
   }
