@@ -63,9 +63,13 @@ export class Store {
 
   private constructor(db: Database.Database, options: StoreOptions) {
     this.#db = db;
-    this.#terms = new TermIndex(db, options.wordIndex ?? true);
     const cache = options.cache ?? {};
     this.cacheBudget = cache.budget ?? new CacheBudget();
+    this.#terms = new TermIndex(
+      db,
+      options.wordIndex ?? true,
+      cache.maxEntries === 0 ? undefined : this.cacheBudget,
+    );
     this.#results = new ResultCache({ ...cache, budget: this.cacheBudget });
     this.hadithCount = this.#terms.rowCount;
     for (const [name, body] of db.prepare("SELECT name, body FROM catalogs").raw().all() as [

@@ -6,6 +6,7 @@
 import type Database from "better-sqlite3";
 import { COLUMN_EXACT, COLUMN_STEM, type RowColumn } from "./index-build";
 import { isPlainToken, stem } from "./normalize";
+import { type CacheBudget, LruCache } from "./result-cache";
 import type { RowFilters } from "./search";
 
 export { isPlainToken };
@@ -15,6 +16,8 @@ const K1 = 1.2;
 const B = 0.75;
 const EXACT_WEIGHT = 2.0;
 const MAX_SELECTED = 1_000;
+/** Postings of at least this many rows are kept between searches, within the cache budget. */
+const CACHED_POSTINGS = 20_000;
 const STEM_WEIGHT = 1.0;
 
 interface Postings {
@@ -26,14 +29,27 @@ interface Postings {
   positions?: Uint32Array;
 }
 
+type CodeArray = Uint16Array | Int32Array;
+
 /** One value per row, as codes into the column's values. */
 class Codes {
-  readonly values: Int32Array;
+  readonly values: CodeArray;
   readonly #codes: Map<string, number>;
 
-  constructor(values: Int32Array, names: string[]) {
+  constructor(values: CodeArray, names: string[]) {
     this.values = values;
     this.#codes = new Map(names.map((name, code) => [name, code]));
+  }
+
+  get size(): number {
+    return this.#codes.size;
+  }
+
+  /** A table by code of the codes a filter lets through: the values given, or all but them. */
+  mask(values: string[], include: boolean): Uint8Array {
+    const mask = new Uint8Array(this.#codes.size).fill(include ? 0 : 1);
+    for (const code of this.codesOf(values)) mask[code] = include ? 1 : 0;
+    return mask;
   }
 
   /** The codes of the values given; values no row holds are left out. */
@@ -86,8 +102,8 @@ export class TermIndex {
   readonly rowCount: number;
   /** False when some text holds a token this index cannot vouch for; then FTS5 answers everything. */
   readonly usable: boolean;
-  readonly #lengths: Int32Array;
-  readonly #averageLength: number;
+  /** Per row, bm25's length term k1·(1 − b + b·D/avgdl). */
+  readonly #lengthTerms: Float64Array;
   readonly #kind: Codes;
   readonly #grade: Codes;
   readonly #scholar: Codes;
@@ -103,28 +119,50 @@ export class TermIndex {
   readonly #excluded: Uint8Array;
   readonly #touched: Int32Array;
 
-  constructor(db: Database.Database, enabled = true) {
+  readonly #cache: LruCache<Postings> | undefined;
+
+  /** `budget` lets the postings of frequent terms stay in memory between searches. */
+  constructor(db: Database.Database, enabled = true, budget?: CacheBudget) {
     const meta = new Map(db.prepare("SELECT key, value FROM meta").raw().all() as [string, string][]);
     const n = Number(meta.get("hadiths") ?? 0);
     this.rowCount = n;
     this.usable = enabled && meta.get("wordIndex") === "1";
-    const columns = new Map<string, Codes>();
-    for (const [name, codes, vals] of db.prepare("SELECT name, codes, vals FROM row_columns").raw().all() as [
+    const stored = db.prepare("SELECT name, codes, vals FROM row_columns").raw().all() as [
       string,
       Buffer,
       string,
-    ][]) {
-      columns.set(name, new Codes(int32s(codes), JSON.parse(vals) as string[]));
+    ][];
+    // One element type for every filter column keeps the filtering loop's reads of one kind; two
+    // bytes a row hold the codes of up to 65,536 values.
+    const narrow = stored.every(([, , vals]) => (JSON.parse(vals) as string[]).length <= 0x10000);
+    const columns = new Map<string, Codes>();
+    const lengths = int32s(stored.find(([name]) => name === "length")?.[1] ?? Buffer.alloc(4 * (n + 1)));
+    for (const [name, codes, vals] of stored) {
+      if (name === "length") continue;
+      const wide = int32s(codes);
+      columns.set(
+        name,
+        new Codes(narrow ? Uint16Array.from(wide) : wide.slice(), JSON.parse(vals) as string[]),
+      );
     }
-    const column = (name: RowColumn | "length") => columns.get(name) ?? new Codes(new Int32Array(n + 1), []);
+    const column = (name: RowColumn) => columns.get(name) ?? new Codes(new Int32Array(n + 1), []);
     this.#kind = column("kind");
     this.#grade = column("grade");
     this.#scholar = column("scholar");
     this.#book = column("book");
     this.#narrator = column("narrator");
     this.#specialist = column("specialist");
-    this.#lengths = column("length").values;
-    this.#averageLength = n > 0 ? Number(meta.get("totalTokens") ?? 0) / n : 1;
+    const averageLength = n > 0 ? Number(meta.get("totalTokens") ?? 0) / n : 1;
+    this.#lengthTerms = new Float64Array(n + 1);
+    for (let row = 1; row <= n; row++) {
+      this.#lengthTerms[row] = K1 * (1 - B + (B * lengths[row]!) / averageLength);
+    }
+    this.#cache = budget
+      ? new LruCache((p) => p.rows.byteLength + p.ends.byteLength + (p.positions?.byteLength ?? 0), {
+          budget,
+          maxEntries: 512,
+        })
+      : undefined;
     this.#postingsOf = db.prepare("SELECT rows, ends FROM postings WHERE col = ? AND term = ?").raw();
     this.#positionsOf = db
       .prepare("SELECT rows, ends, positions FROM postings WHERE col = ? AND term = ?")
@@ -133,11 +171,6 @@ export class TermIndex {
     this.#hits = new Uint16Array(n + 1);
     this.#excluded = new Uint8Array(n + 1);
     this.#touched = new Int32Array(n);
-  }
-
-  /** bm25's length term k1·(1 − b + b·D/avgdl) for a row. */
-  #lengthTerm(row: number): number {
-    return K1 * (1 - B + (B * this.#lengths[row]!) / this.#averageLength);
   }
 
   /** Whether the query's words can be answered here. */
@@ -167,7 +200,8 @@ export class TermIndex {
       for (let i = 0; i < rows.length; i++) excluded[rows[i]!] = 1;
     }
 
-    const accept = this.#filter(query);
+    const { columns, masks } = this.#filters(query);
+    const filterCount = columns.length;
     const needed = query.all && !query.phrase ? query.words.length : 1;
     // Keeping a sorted list by insertion pays off only while the list is short.
     const top = limit !== undefined && limit <= MAX_SELECTED ? new TopRows(limit) : undefined;
@@ -175,7 +209,15 @@ export class TermIndex {
     let total = 0;
     for (let i = 0; i < touchedCount; i++) {
       const row = touched[i]!;
-      if (hits[row]! >= needed && excluded[row] === 0 && accept(row)) {
+      if (hits[row]! < needed || excluded[row] !== 0) continue;
+      let accepted = true;
+      for (let k = 0; k < filterCount; k++) {
+        if (masks[k]![columns[k]![row]!] !== 1) {
+          accepted = false;
+          break;
+        }
+      }
+      if (accepted) {
         total++;
         if (top) top.offer(row, -score[row]!);
         else matches.push(row);
@@ -220,16 +262,14 @@ export class TermIndex {
       if (hitCount === 0) continue;
       let idf = Math.log((this.rowCount - hitCount + 0.5) / (hitCount + 0.5));
       if (idf <= 0.0) idf = 1e-6;
-      const lengths = this.#lengths;
-      const averageLength = this.#averageLength;
+      const lengthTerms = this.#lengthTerms;
       let before = 0;
       for (let i = 0; i < hitCount; i++) {
         const row = rows[i]!;
         const end = ends[i]!;
         const f = (end - before) * weight;
         before = end;
-        const lengthTerm = K1 * (1 - B + (B * lengths[row]!) / averageLength);
-        score[row] = score[row]! + idf * ((f * (K1 + 1.0)) / (f + lengthTerm));
+        score[row] = score[row]! + idf * ((f * (K1 + 1.0)) / (f + lengthTerms[row]!));
         // A word's stem matches wherever the word does, so the stem postings alone mark the match.
         if (word) {
           if (hits[row] === 0) touched[touchedCount++] = row;
@@ -275,7 +315,7 @@ export class TermIndex {
     const stemIdf = idf(found);
     for (let i = 0; i < found; i++) {
       const row = touched[i]!;
-      const lengthTerm = this.#lengthTerm(row);
+      const lengthTerm = this.#lengthTerms[row]!;
       let sum = 0;
       const e = exactCounts[i]! * EXACT_WEIGHT;
       if (e > 0) sum += exactIdf * ((e * (K1 + 1.0)) / (e + lengthTerm));
@@ -289,29 +329,27 @@ export class TermIndex {
 
   /** A term's postings in one column, with its positions when asked for. */
   #postings(column: number, term: string, withPositions = false): Postings {
+    const key = `${column}${withPositions ? "p" : ""}\u0000${term}`;
+    const cached = this.#cache?.get(key);
+    if (cached) return cached;
     const statement = withPositions ? this.#positionsOf : this.#postingsOf;
     const row = statement.get(column, term) as Buffer[] | undefined;
     if (!row) return NO_POSTINGS;
-    return {
+    const postings = {
       rows: int32s(row[0]!),
       ends: uint32s(row[1]!),
       positions: withPositions ? uint32s(row[2]!) : undefined,
     };
+    // Only long postings are worth their room: reading a short one costs less than a lookup saves.
+    if (postings.rows.length >= CACHED_POSTINGS) this.#cache?.set(key, postings);
+    return postings;
   }
 
-  #filter(query: TermQuery): (row: number) => boolean {
-    const tests: ((row: number) => boolean)[] = [];
-    if (query.kind !== undefined) {
-      const code = this.#kind.codesOf([query.kind]).values().next().value ?? -2;
-      const kinds = this.#kind.values;
-      tests.push((row) => kinds[row] === code);
-    }
-    if (query.specialist) {
-      const code = this.#specialist.codesOf(["1"]).values().next().value ?? -2;
-      const flags = this.#specialist.values;
-      tests.push((row) => flags[row] === code);
-    }
-    const lists: [Codes, string[], boolean][] = [
+  /** The filters of a query as columns and, per column, a table of the codes it lets through. */
+  #filters(query: TermQuery): { columns: CodeArray[]; masks: Uint8Array[] } {
+    const filters: [Codes, string[], boolean][] = [
+      [this.#kind, query.kind === undefined ? [] : [query.kind], true],
+      [this.#specialist, query.specialist ? ["1"] : [], true],
       [this.#grade, query.gradeClasses, true],
       [this.#scholar, query.scholarIds, true],
       [this.#book, query.bookIds, true],
@@ -320,17 +358,14 @@ export class TermIndex {
       [this.#book, query.excludedBookIds, false],
       [this.#narrator, query.excludedNarratorIds, false],
     ];
-    for (const [codes, values, include] of lists) {
+    const columns: CodeArray[] = [];
+    const masks: Uint8Array[] = [];
+    for (const [codes, values, include] of filters) {
       if (values.length === 0) continue;
-      const set = codes.codesOf(values);
-      const column = codes.values;
-      tests.push(include ? (row) => set.has(column[row]!) : (row) => !set.has(column[row]!));
+      columns.push(codes.values);
+      masks.push(codes.mask(values, include));
     }
-    if (tests.length === 0) return () => true;
-    return (row) => {
-      for (const test of tests) if (!test(row)) return false;
-      return true;
-    };
+    return { columns, masks };
   }
 }
 
