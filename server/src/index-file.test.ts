@@ -53,12 +53,13 @@ describe.each([
 ])("an index of %s", (_, datasetFile) => {
   let fromIndex = new Map<string, string>();
   let inMemory = new Map<string, string>();
+  const progress: string[] = [];
 
   beforeAll(async () => {
     const file = datasetFile();
     const dataset = loadDataset(file);
     const out = join(dir, `${Math.random().toString(36).slice(2)}.db`);
-    await buildIndexFile(file, out);
+    await buildIndexFile(file, out, { log: (line) => progress.push(line) });
     const stores = [Store.open(out), Store.fromDataset(dataset)];
     fromIndex = await bodies(stores[0]!, dataset);
     inMemory = await bodies(stores[1]!, dataset);
@@ -76,6 +77,18 @@ describe.each([
     expect(statuses).toEqual(new Set(["200", "400", "404"]));
     expect([...inMemory.values()].some((b) => b.includes('"hasNextPage":true'))).toBe(true);
     expect([...inMemory.values()].some((b) => b.startsWith('200 {"data":[],"metadata":{"page":'))).toBe(true);
+  });
+
+  it("tells its progress in steps of a tenth, with the rate", () => {
+    const read = progress.filter((l) => l.startsWith("read ")).map((l) => Number(/read (\d+) %/.exec(l)![1]));
+    expect(read.at(-1)).toBe(100);
+    expect(read).toEqual([...read].sort((a, b) => a - b));
+    expect(progress.filter((l) => l.startsWith("read ")).every((l) => / MB\/s\)$/.test(l))).toBe(true);
+    const indexed = progress
+      .filter((l) => l.startsWith("indexed "))
+      .map((l) => Number(/indexed (\d+) %/.exec(l)![1]));
+    expect(indexed).toHaveLength(10);
+    expect(indexed.every((share, i) => Math.abs(share - 10 * (i + 1)) <= 1)).toBe(true);
   });
 });
 
