@@ -49,9 +49,10 @@ CREATE TABLE hadiths (
 -- Kept apart so that filtering thousands of matches reads only the narrow rows above.
 CREATE TABLE hadith_json (
   rowid INTEGER PRIMARY KEY,
-  -- the record as a list shows it, and as a lookup by id returns it (with its explanation inline)
+  -- the record as a list shows it, and as a lookup by id returns it (with its explanation inline;
+  -- null when that is the list's text, as it is for every hadith without an explanation)
   list_json TEXT NOT NULL,
-  full_json TEXT NOT NULL,
+  full_json TEXT,
   usul_json TEXT
 );
 CREATE INDEX hadiths_similar ON hadiths(similar_group) WHERE similar_group IS NOT NULL;
@@ -363,12 +364,9 @@ class IndexWriter {
         h.similarGroup,
         h.alternateId,
       );
-      insertJson.run(
-        row,
-        JSON.stringify(hadithJson(h, names, undefined)),
-        JSON.stringify(hadithJson(h, names, sharh ?? undefined)),
-        usul,
-      );
+      const listJson = JSON.stringify(hadithJson(h, names, undefined));
+      const fullJson = sharh == null ? null : JSON.stringify(hadithJson(h, names, sharh));
+      insertJson.run(row, listJson, fullJson, usul);
       const tokens = tokenize(h.hadith);
       const stems = tokens.map(stem);
       insertText.run(row, tokens.join(" "), stems.join(" "));

@@ -8,7 +8,7 @@ import Database from "better-sqlite3";
 import { buildIndexFile, INDEX_FORMAT, INDEX_KIND } from "./index-build";
 
 /** What a process may map of the file: all of it, on a 64-bit machine. */
-const MMAP_BYTES = 1 << 40;
+const MMAP_BYTES = 2 ** 40;
 
 export class IndexError extends Error {
   constructor(path: string, problem: string) {

@@ -81,7 +81,7 @@ export class Store {
     this.#listJson = db.prepare("SELECT list_json FROM hadith_json WHERE rowid = ?").pluck();
     this.#hadithById = db
       .prepare(
-        "SELECT j.full_json FROM hadiths h JOIN hadith_json j ON j.rowid = h.rowid WHERE h.hadith_id = ?",
+        "SELECT coalesce(j.full_json, j.list_json) FROM hadiths h JOIN hadith_json j ON j.rowid = h.rowid WHERE h.hadith_id = ?",
       )
       .pluck();
     this.#similar = db
@@ -93,7 +93,7 @@ export class Store {
       .pluck();
     this.#alternate = db
       .prepare(
-        `SELECT j.full_json FROM hadiths h JOIN hadiths a ON a.hadith_id = h.alternate_id
+        `SELECT coalesce(j.full_json, j.list_json) FROM hadiths h JOIN hadiths a ON a.hadith_id = h.alternate_id
          JOIN hadith_json j ON j.rowid = a.rowid WHERE h.hadith_id = ?`,
       )
       .pluck();
