@@ -85,6 +85,35 @@ describe("reading-text choosers", () => {
     expect(screen.queryByTestId("font-size-selector-restore")).toBeNull();
   });
 
+  it.each([
+    { label: "Font family", option: "Amiri", style: (t: HTMLElement) => t.style.fontFamily, shown: /Amiri/ },
+    { label: "Font weight", option: "Normal", style: (t: HTMLElement) => t.style.fontWeight, shown: /^400$/ },
+    { label: "Font size", option: "40", style: (t: HTMLElement) => t.style.fontSize, shown: /^40px$/ },
+    {
+      label: "Padding",
+      option: "25",
+      style: (t: HTMLElement) => t.closest<HTMLElement>("article")!.style.paddingTop,
+      shown: /^25px$/,
+    },
+  ])(
+    "the preview at the top of the reading choices follows the $label chosen",
+    async ({ label, option, style, shown }) => {
+      renderSettings("en");
+      const preview = screen.getByRole("region", { name: "Preview" });
+      const text = preview.querySelector<HTMLElement>(".hadith-card__text")!;
+      expect(text.textContent).toContain("كن في الدنيا كأنك غريب أو عابر سبيل");
+      // Nothing in it to press, and it comes before the first chooser.
+      expect(within(preview).queryAllByRole("button")).toEqual([]);
+      const chooser = screen.getByRole("button", { name: "Font family" });
+      expect(preview.compareDocumentPosition(chooser) & Node.DOCUMENT_POSITION_FOLLOWING).toBeTruthy();
+      expect(style(text)).not.toMatch(shown);
+      const sheet = await open(label);
+      fireEvent.click(sheet.getByText(option));
+      await settle();
+      expect(style(text)).toMatch(shown);
+    },
+  );
+
   it("the update-check switch shows and saves the setting", async () => {
     renderSettings("ar");
     const toggle = screen.getByRole("switch", { name: "التحقق التلقائي من التحديثات" });

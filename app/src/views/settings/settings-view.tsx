@@ -2,12 +2,14 @@ import chevron from "@material-symbols/svg-400/outlined/chevron_right.svg?raw";
 import { LocalizedFontWeight } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import { fontDisplayName, fontStack, readingFontFamilies } from "../../models/font-families";
+import { HadithCitation } from "../../models/hadith-citation";
 import { AppSettings, FontWeightPreference } from "../../models/settings";
 import { useNavigator } from "../../platform/react/navigator-react";
 import { useProvided } from "../../platform/react/provider";
 import { useListenable } from "../../platform/react/use-listenable";
 import { SettingsViewModel } from "../../viewmodels/settings-viewmodel";
 import { AppearancePreferences } from "../../widgets/appearance/appearance-preferences";
+import { HadithCardLayout } from "../../widgets/reading/hadith-card-layout";
 import { AppDropdown } from "../../widgets/shared/app-dropdown";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { TabTitleBar } from "../main-shell-title-bar";
@@ -36,6 +38,7 @@ export function SettingsView() {
           <h2 className="settings-view__heading">
             {l10n.text("Hadith and explanation text", "نص الأحاديث والشرح")}
           </h2>
+          <ReadingPreview />
           <AppDropdown
             label={l10n.text("Font family", "نوع الخط")}
             value={current.fontFamily}
@@ -92,6 +95,37 @@ export function SettingsView() {
         </div>
       </div>
     </div>
+  );
+}
+
+/** A short hadith of the sample set, with its citation. */
+const previewCitation = new HadithCitation({
+  narrator: "عبد الله بن عمر",
+  scholar: "البخاري",
+  source: "صحيح البخاري",
+  number: "6416",
+  grade: "صحيح",
+});
+const previewText = "كن في الدنيا كأنك غريب أو عابر سبيل";
+const noAction = () => {};
+
+/** The reading text as the choices below draw it: font, weight, size and the card's padding. */
+function ReadingPreview() {
+  const l10n = useL10n();
+  return (
+    <section className="settings-view__preview" aria-label={l10n.text("Preview", "معاينة")}>
+      <HadithCardLayout
+        bare
+        margin="4px 16px 12px"
+        text={previewText}
+        narrator={previewCitation.narrator}
+        gradeLine={l10n.text("Grading: ", "خلاصة حكم المحدث: ") + previewCitation.grade}
+        sourceLine={previewCitation.compactSource}
+        isFavourite={false}
+        onShare={noAction}
+        onFavourite={noAction}
+      />
+    </section>
   );
 }
 

@@ -25,6 +25,8 @@ export interface HadithCardLayoutProps {
   additionalInfo?: ReactNode;
   /** Words of the text that the query matches are marked; none by default. */
   query?: string | undefined;
+  /** A preview of the reading style: the text and its lines only, with no actions. */
+  bare?: boolean;
 }
 
 /** Shown for as long as an unavailable action's note stays up. */
@@ -49,6 +51,7 @@ export function HadithCardLayout({
   onAlternate,
   additionalInfo,
   query,
+  bare = false,
 }: HadithCardLayoutProps) {
   const tr = useTr();
   const reading = useReadingStyle();
@@ -59,7 +62,11 @@ export function HadithCardLayout({
   const words = useQueryWords(query);
 
   return (
-    <article className="hadith-card" style={{ margin, ...padding }} data-testid="hadith-card">
+    <article
+      className="hadith-card"
+      style={{ margin, ...padding }}
+      data-testid={bare ? "hadith-card-preview" : "hadith-card"}
+    >
       <p className="hadith-card__text reading-text" dir="rtl" lang="ar" style={reading}>
         {trimmedNarrator !== "" && (
           <span className="hadith-card__narrator">{`عن "${trimmedNarrator}": `}</span>
@@ -93,31 +100,33 @@ export function HadithCardLayout({
         <HadithDetailButton icon={readingIcons.verified} label={alternateLabel} onPressed={onAlternate} />
       )}
       {additionalInfo}
-      <div className="hadith-card__actions">
-        <CardAction
-          icon={readingIcons.article}
-          label={tr("Explanation", "الشرح")}
-          onPressed={onExplanation}
-          unavailableMessage={tr("No explanation available for this hadith", "لا يوجد شرح لهذا الحديث")}
-        />
-        <CardAction
-          icon={readingIcons.libraryBooks}
-          label={tr("Similar", "مشابهة")}
-          onPressed={onSimilar}
-          unavailableMessage={tr(
-            "No similar hadiths available for this hadith",
-            "لا توجد أحاديث مشابهة لهذا الحديث",
-          )}
-        />
-        <CardAction
-          icon={isFavourite ? readingIcons.bookmarkFilled : readingIcons.bookmark}
-          label={isFavourite ? tr("Saved", "محفوظ") : tr("Save", "حفظ")}
-          semanticLabel={isFavourite ? tr("Remove from saved", "إزالة من المحفوظات") : tr("Save", "حفظ")}
-          onPressed={onFavourite}
-          color={isFavourite ? "var(--md-sys-color-inverse-primary)" : undefined}
-        />
-        <CardAction icon={readingIcons.share} label={tr("Share", "مشاركة")} onPressed={onShare} />
-      </div>
+      {!bare && (
+        <div className="hadith-card__actions">
+          <CardAction
+            icon={readingIcons.article}
+            label={tr("Explanation", "الشرح")}
+            onPressed={onExplanation}
+            unavailableMessage={tr("No explanation available for this hadith", "لا يوجد شرح لهذا الحديث")}
+          />
+          <CardAction
+            icon={readingIcons.libraryBooks}
+            label={tr("Similar", "مشابهة")}
+            onPressed={onSimilar}
+            unavailableMessage={tr(
+              "No similar hadiths available for this hadith",
+              "لا توجد أحاديث مشابهة لهذا الحديث",
+            )}
+          />
+          <CardAction
+            icon={isFavourite ? readingIcons.bookmarkFilled : readingIcons.bookmark}
+            label={isFavourite ? tr("Saved", "محفوظ") : tr("Save", "حفظ")}
+            semanticLabel={isFavourite ? tr("Remove from saved", "إزالة من المحفوظات") : tr("Save", "حفظ")}
+            onPressed={onFavourite}
+            color={isFavourite ? "var(--md-sys-color-inverse-primary)" : undefined}
+          />
+          <CardAction icon={readingIcons.share} label={tr("Share", "مشاركة")} onPressed={onShare} />
+        </div>
+      )}
     </article>
   );
 }
