@@ -16,6 +16,7 @@ import { setSqliteBinding } from "./platform/sqlite/sqlite";
 import { BrowserSqliteBinding } from "./platform/sqlite/sqlite-browser";
 import { createWorkerCompute } from "./services/compute-registry";
 import { DatabaseService } from "./services/database-service";
+import { FavouriteDetailsService } from "./services/favourite-details-service";
 import { SettingsService } from "./services/settings-service";
 import { SharedTextService } from "./services/shared-text-service";
 import { SdkTelemetryBackend } from "./services/telemetry/sdk-telemetry-backend";
@@ -87,6 +88,8 @@ async function main(): Promise<void> {
     document.documentElement.dataset.firstFrameReady = "true";
     // In a task of its own, after whatever the first screen does on being ready.
     setTimeout(() => void preloadScreens(), 0);
+    // Offline copies a saved hadith still lacks: now, on return to the foreground, when back online.
+    FavouriteDetailsService.instance.retryPendingWhenPossible();
   });
 
   // 12. The root.

@@ -101,6 +101,19 @@ describe("the saved list", () => {
     expect(screen.getByRole("status").textContent).toContain("تمت إزالة الحديث من المحفوظات");
   });
 
+  it("marks a hadith whose offline copy is incomplete, until the copy is complete", async () => {
+    for (const n of [1, 2]) await addSample(fixture.database, sampleHadith(n));
+    await fixture.database.markOfflineComplete("h2");
+    renderList();
+    await settle();
+    const mark = (id: string) =>
+      within(screen.getByTestId(`saved-hadith-${id}`)).queryByTestId("offline-pending")?.textContent ?? null;
+    expect([mark("h2"), mark("h1")]).toEqual([null, "غير متاح دون اتصال بعد"]);
+    await fixture.database.markOfflineComplete("h1");
+    await settle();
+    expect(mark("h1")).toBeNull();
+  });
+
   it("undo brings the hadith back at its old place", async () => {
     for (const n of [1, 2, 3]) await addSample(fixture.database, sampleHadith(n));
     renderList();

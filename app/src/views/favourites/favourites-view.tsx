@@ -278,7 +278,16 @@ export const FavouriteHadithCard = memo(function FavouriteHadithCard({
       isFavourite
       query={query}
       {...actions}
-      additionalInfo={<HadithAdditionalInfo key={favourite.hadithId} hadith={hadith} needsDetails={!full} />}
+      additionalInfo={
+        <>
+          {!favourite.offlineComplete && (
+            <p className="favourites-view__pending" data-testid="offline-pending">
+              {l10n.text("Not yet available offline", "غير متاح دون اتصال بعد")}
+            </p>
+          )}
+          <HadithAdditionalInfo key={favourite.hadithId} hadith={hadith} needsDetails={!full} />
+        </>
+      }
     />
   );
 });
