@@ -13,6 +13,7 @@ import {
   saveResults,
   searchFor,
   searchTab,
+  snackBar,
   topSheet,
 } from "./journeys-support";
 import { savedIds, waitForShell } from "./shell-support";
@@ -90,6 +91,56 @@ forEachLook((look) => {
       .click();
     await expect(results(page).first()).toBeVisible();
     await expect(failure).toHaveCount(0);
+    expect(errors).toEqual([]);
+  });
+
+  test("a hadith saved while the API is down is fetched again once it is back, then reads offline", async ({
+    page,
+    context,
+  }) => {
+    const errors: string[] = [];
+    page.on("pageerror", (e) => errors.push(e.message));
+    await openApp(page, look);
+    await searchFor(page, "الأعمال بالنيات");
+    await expect(results(page).first()).toBeVisible();
+    // A hadith whose explanation is only at the API, under its own id.
+    const id = "1001";
+    expect(await resultIds(page)).toContain(id);
+    const pendingMark = t("Not yet available offline", "غير متاح دون اتصال بعد");
+    const savedCard = () => savedTab(page).getByTestId(`saved-hadith-${id}`);
+    const openSaved = async () => {
+      await waitForShell(page);
+      await page.getByTestId("nav-favourites").click();
+      await expect(savedCard()).toBeVisible();
+    };
+
+    // The API stops answering (the page and the network are fine).
+    await context.route("**/v1/**", (route) => route.abort("connectionrefused"));
+    await saveResults(page, look, [id]);
+    await expect(snackBar(page)).toContainText(t("Hadith saved", "تم حفظ الحديث"));
+    await page.getByTestId("nav-favourites").click();
+    await expect(savedCard().getByTestId("offline-pending")).toHaveText(pendingMark);
+    // Remembered: still pending after a reload while the API is down.
+    await page.reload();
+    await openSaved();
+    await expect(savedCard().getByTestId("offline-pending")).toHaveText(pendingMark);
+
+    // The API is back: the next start fetches the copy, and the mark goes.
+    await context.unroute("**/v1/**");
+    await page.reload();
+    await openSaved();
+    await expect(savedCard().getByTestId("offline-pending")).toHaveCount(0, { timeout: 20_000 });
+
+    await context.setOffline(true);
+    await page.reload();
+    await openSaved();
+    await savedCard()
+      .getByRole("button", { name: t("Explanation", "الشرح") })
+      .click();
+    await expect(topSheet(page).getByTestId("details-text")).not.toBeEmpty();
+    await expect(topSheet(page).getByTestId("details-text")).not.toContainText(
+      t("Connection error", "خطأ بالإتصال بالإنترنت"),
+    );
     expect(errors).toEqual([]);
   });
 });

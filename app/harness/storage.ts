@@ -94,14 +94,17 @@ const page = {
   /** Saves hadiths 1..count one after another, as quickly as a user could; waits for their offline copies. */
   async saveMany(count: number, text: number, full: number, sharh: number) {
     const confirmed: string[] = [];
+    /** Each refused save, and whether it was refused as storage full. */
+    const refused: [string, boolean][] = [];
     const jobs: Promise<unknown>[] = [];
     for (let n = 1; n <= count; n++) {
       const { added, job } = await page.save(n, text, full, sharh);
       if (added) confirmed.push(`h${n}`);
+      else refused.push([`h${n}`, service.storageFull]);
       jobs.push(job);
     }
     await Promise.all(jobs);
-    return confirmed;
+    return { confirmed, refused };
   },
   ids: async () => [...(await service.getFavouriteIds())].sort(),
   pending: async () => (await service.getPendingFavourites()).map((f) => f.hadithId),
