@@ -1,7 +1,8 @@
 // The saved list over its own database of saved hadiths, for the benchmark: ?seed=N fills that
 // database with N saved hadiths (full copies and sources; 0 empties it), ?empty=1 uses a second
 // database instead; ?mode=virtual shows the saved tab's list, ?mode=plain every card at once, as a plain
-// list would. It times from the moment `getFavourites` answers to the frame that shows the first
+// list would; ?filter=plain makes the search field a plain substring filter of the hadith text, the
+// baseline of the search benchmark. It times from the moment `getFavourites` answers to the frame that shows the first
 // cards, and from mounting the tab to the frame with its first cards (or its empty state), and can
 // scroll the list to its end and back.
 import { createRoot } from "react-dom/client";
@@ -24,6 +25,7 @@ import { createWorkerCompute } from "../src/services/compute-registry";
 import { DatabaseService } from "../src/services/database-service";
 import { addSample, sampleHadith, sampleOrigins } from "../src/services/test-support/sample-hadiths";
 import { FavouritesViewModel } from "../src/viewmodels/favourites-viewmodel";
+import { type SavedFilter, SavedSearch } from "../src/viewmodels/saved-search";
 import { SettingsViewModel } from "../src/viewmodels/settings-viewmodel";
 import { FavouriteHadithCard, FavouritesView } from "../src/views/favourites/favourites-view";
 import { AppScaffoldMessenger } from "../src/widgets/shared/app-scaffold-messenger";
@@ -47,6 +49,8 @@ declare global {
       readMs?: number;
       cardsBuilt?: number;
       scrollToEndAndBack(step: number): Promise<ScrollOutcome>;
+      /** True once the whole list is read and every favourite is ready for searching. */
+      settled?: () => boolean;
     };
   }
 }
@@ -103,6 +107,12 @@ function frameWhen(found: () => boolean): Promise<number> {
   });
 }
 
+/** What a list filter does without folding or word starts: the hadith text holding the query as typed. */
+const plainFilter: SavedFilter = {
+  filter: (list, query) => (query.trim() === "" ? list : list.filter((f) => f.hadithText.includes(query))),
+  prepare: () => true,
+};
+
 async function main() {
   window.__saved = { state: "opening", scrollToEndAndBack: async () => ({ longTasks: [], ms: 0 }) };
   installBrowserPlatform({ diagnosticsCachePrefix: config.diagnosticsCachePrefix });
@@ -117,7 +127,8 @@ async function main() {
   await settings.loadSettings();
   const l10n = applyDocumentLanguage(localizationsForLanguage(settings.locale));
   applyTheme({ colorScheme: "classic", themeMode: "light" });
-  const viewModel = new FavouritesViewModel({ database });
+  const search = params.get("filter") === "plain" ? plainFilter : new SavedSearch();
+  const viewModel = new FavouritesViewModel({ database, search });
   const navigator = new AppNavigator({ routes: ["/similar/"], home: "/" });
   const plain = params.get("mode") === "plain";
   let plainList: readonly FavouriteHadith[] = [];
@@ -174,6 +185,8 @@ async function main() {
     observer.disconnect();
     return { longTasks, ms: performance.now() - start };
   };
+  // A limit of nothing readies nothing: it only says whether every favourite is ready.
+  window.__saved.settled = () => viewModel.hasWholeList && search.prepare(viewModel.favourites, 0);
   window.__saved.state = "ready";
 }
 

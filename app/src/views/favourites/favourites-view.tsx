@@ -1,10 +1,11 @@
 import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { cardText, localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import type { FavouriteHadith } from "../../models/favourite-hadith";
 import { Hadith } from "../../models/hadith";
 import { HadithCitation } from "../../models/hadith-citation";
+import { markMatches, queryWords } from "../../models/match-marking";
 import { afterNextFrame } from "../../platform/display/frame";
 import { useProvided } from "../../platform/react/provider";
 import { useListenable } from "../../platform/react/use-listenable";
@@ -28,7 +29,7 @@ const pageStorage = new Map<string, number>();
 export const savedListStorageKey = "saved-hadiths";
 
 /** A card's height before it has been measured: a short hadith with its lines and action bar. */
-const estimatedCardHeight = 360;
+const estimateSize = () => 360;
 
 /**
  * The saved hadiths, newest first. Only the cards near the visible part of the list are built, so a
@@ -57,7 +58,9 @@ export function FavouritesView() {
   );
 
   const hasList = !viewModel.isLoading && !viewModel.isEmpty;
-  const shown = viewModel.shown;
+  // The field follows each key at once; the cards follow in a render that yields to the next key.
+  const shown = useDeferredValue(viewModel.shown);
+  const query = useDeferredValue(viewModel.query);
   return (
     <div className="favourites-view">
       <TabTitleBar title={l10n.text("Saved", "المحفوظات")} contentWidth={840} />
@@ -70,7 +73,7 @@ export function FavouritesView() {
           <SavedBackupActions canExport={hasList} />
         </div>
       </div>
-      <div className="favourites-view__body">
+      <div className="favourites-view__body" data-query={query}>
         <AppLoadingSwitcher isLoading={viewModel.isLoading}>
           {viewModel.isEmpty ? (
             <EmptySaved />
@@ -79,7 +82,7 @@ export function FavouritesView() {
           ) : (
             <SavedList
               favourites={shown}
-              query={viewModel.query}
+              query={query}
               // The first paint builds only the cards in view; the ones around come with the whole list.
               overscan={viewModel.hasWholeList ? 3 : 0}
               onRemove={remove}
@@ -139,7 +142,15 @@ interface SavedListProps {
   feedback: WidgetContext;
 }
 
-function SavedList({ favourites, query, overscan, onRemove, feedback }: SavedListProps) {
+// Kept while its props stay: a key in the search field renders the field, and the list only once the
+// deferred matches arrive.
+const SavedList = memo(function SavedList({
+  favourites,
+  query,
+  overscan,
+  onRemove,
+  feedback,
+}: SavedListProps) {
   const l10n = useL10n();
   const scroll = useScrollToTop();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
@@ -163,11 +174,13 @@ function SavedList({ favourites, query, overscan, onRemove, feedback }: SavedLis
     return indexes;
   }, []);
 
+  // Stable while the list is: a new key function makes the list measure every item again.
+  const getItemKey = useCallback((index: number) => favourites[index]!.hadithId, [favourites]);
   const virtualizer = useVirtualizer({
     count: favourites.length,
     getScrollElement: () => element,
-    estimateSize: () => estimatedCardHeight,
-    getItemKey: (index) => favourites[index]!.hadithId,
+    estimateSize,
+    getItemKey,
     overscan,
     rangeExtractor,
     initialOffset: () => pageStorage.get(savedListStorageKey) ?? 0,
@@ -227,7 +240,7 @@ function SavedList({ favourites, query, overscan, onRemove, feedback }: SavedLis
       {scroll.backToTopButton && <div className="favourites-view__fab">{scroll.backToTopButton}</div>}
     </>
   );
-}
+});
 
 interface FavouriteHadithCardProps {
   favourite: FavouriteHadith;
@@ -290,4 +303,24 @@ export const FavouriteHadithCard = memo(function FavouriteHadithCard({
       }
     />
   );
-});
+}, sameCard);
+
+/** The marks a query puts in a text, as one string: two queries that mark alike give the same. */
+function marksOf(text: string, query: string | undefined): string {
+  if (!query) return "";
+  return markMatches(text, queryWords(query))
+    .map((piece) => (piece.marked ? `[${piece.text.length}]` : String(piece.text.length)))
+    .join(" ");
+}
+
+// Most keys of a word being typed change no mark in the card's text (the one text the layout marks),
+// and then the card is not built again.
+function sameCard(prev: FavouriteHadithCardProps, next: FavouriteHadithCardProps): boolean {
+  return (
+    prev.favourite === next.favourite &&
+    prev.onRemove === next.onRemove &&
+    prev.feedback === next.feedback &&
+    (prev.query === next.query ||
+      marksOf(next.favourite.hadithText, prev.query) === marksOf(next.favourite.hadithText, next.query))
+  );
+}
