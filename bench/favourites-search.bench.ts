@@ -7,9 +7,9 @@
 // letter by letter and then deleted, so the list narrows from everything to a few and widens again.
 // Run: npx tsx bench/favourites-search.bench.ts [runs]   (builds the test pages into dist/bench-shell first)
 import { cpus, loadavg } from "node:os";
-import { type CDPSession, chromium, type Page } from "@playwright/test";
-import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { buildTestPages, median, startAppServer } from "./support";
+import type { CDPSession, Page } from "@playwright/test";
+import { openSavedPage, withSavedPage } from "./favourites-support";
+import { median } from "./support";
 
 const runs = Number(process.argv[2] ?? 3);
 const count = 1000;
@@ -21,10 +21,7 @@ const query = "الأعمال بالنيات 12";
 type Mode = "search" | "plain";
 
 async function open(page: Page, params: string): Promise<void> {
-  await page.goto(`http://127.0.0.1:${port}/harness/favourites-view.html?${params}`);
-  await page.waitForFunction(() => window.__saved?.state !== "opening", undefined, { timeout: 300_000 });
-  const state = await page.evaluate(() => window.__saved);
-  if (state.state !== "ready") throw new Error(`page failed: ${state.error}`);
+  await openSavedPage(page, port, params);
   // The search readies its words a part per frame after the list is in.
   await page.waitForFunction(() => window.__saved.settled?.(), undefined, { timeout: 60_000 });
 }
@@ -94,15 +91,9 @@ async function typeQuery(page: Page, cdp: CDPSession, mode: Mode): Promise<Typin
 }
 
 async function main() {
-  const appDir = buildTestPages("dist/bench-shell", "harness/favourites-view.html");
-  const server = await startAppServer(port, appDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await withSavedPage(port, count, async (page) => {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Performance.enable");
-    console.log(`Seeding ${count} saved hadiths …`);
-    await open(page, `seed=${count}&mode=virtual`);
     const all: Record<Mode, Typing[]> = { search: [], plain: [] };
     for (let run = 0; run < runs; run++) {
       for (const mode of ["search", "plain"] as const) all[mode].push(await typeQuery(page, cdp, mode));
@@ -141,10 +132,7 @@ async function main() {
     console.log(
       `  search / plain: tasks ×${(search.task.net / plain.task.net).toFixed(2)}, processor ×${(search.cpu.net / plain.cpu.net).toFixed(2)}`,
     );
-  } finally {
-    await browser.close();
-    server.kill();
-  }
+  });
 }
 
 await main();

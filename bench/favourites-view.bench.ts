@@ -6,9 +6,9 @@
 // Run: npx tsx bench/favourites-view.bench.ts [runs] [--first-only]   (builds the test pages into
 // dist/bench-shell first; --first-only times only the first cards, without the plain list or scrolling)
 import { cpus, loadavg } from "node:os";
-import { chromium, type Page } from "@playwright/test";
-import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { buildTestPages, median, startAppServer } from "./support";
+import type { Page } from "@playwright/test";
+import { openSavedPage, withSavedPage } from "./favourites-support";
+import { median } from "./support";
 
 const runs = Number(process.argv[2] ?? 5);
 const firstOnly = process.argv.includes("--first-only");
@@ -29,12 +29,7 @@ interface Outcome {
   scrollMs: number;
 }
 
-async function open(page: Page, query: string): Promise<void> {
-  await page.goto(`http://127.0.0.1:${port}/harness/favourites-view.html?${query}`);
-  await page.waitForFunction(() => window.__saved?.state !== "opening", undefined, { timeout: 300_000 });
-  const state = await page.evaluate(() => window.__saved);
-  if (state.state !== "ready") throw new Error(`page failed: ${state.error}`);
-}
+const open = (page: Page, query: string) => openSavedPage(page, port, query);
 
 async function measure(page: Page, mode: "virtual" | "plain"): Promise<Outcome> {
   await open(page, `mode=${mode}`);
@@ -63,13 +58,7 @@ async function measure(page: Page, mode: "virtual" | "plain"): Promise<Outcome> 
 }
 
 async function main() {
-  const appDir = buildTestPages("dist/bench-shell", "harness/favourites-view.html");
-  const server = await startAppServer(port, appDir);
-  const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
-  try {
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    console.log(`Seeding ${count} saved hadiths …`);
-    await open(page, `seed=${count}&mode=virtual`);
+  await withSavedPage(port, count, async (page) => {
     await open(page, "empty=1&seed=0&mode=virtual");
     const results: Record<"virtual" | "plain", Outcome[]> = { virtual: [], plain: [] };
     const emptyTab: number[] = [];
@@ -109,10 +98,7 @@ async function main() {
     console.log(
       `  every run (virtual first cards, ms): ${results.virtual.map((o) => o.firstCards.toFixed(0)).join(", ")}; tab mounted → first cards: ${results.virtual.map((o) => o.mountToFirst.toFixed(0)).join(", ")}; empty tab: ${emptyTab.map((v) => v.toFixed(0)).join(", ")}`,
     );
-  } finally {
-    await browser.close();
-    server.kill();
-  }
+  });
 }
 
 await main();
