@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render } from "@testing-library/react";
 import type { ReactElement, ReactNode } from "react";
-import { afterEach, describe, expect, it } from "vitest";
-import { openFavouritesDatabase, TalviraApp } from "./app";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { makeFirstFrameReady, openFavouritesDatabase, TalviraApp } from "./app";
 import { ThemeController } from "./core/theme/apply-theme";
 import { ColorSchemePreference } from "./models/settings";
 import { setFrameScheduler } from "./platform/display/frame";
@@ -114,6 +114,8 @@ describe("opening the database at start", () => {
     await done;
     expect(attempts).toBe(3);
     expect(shown).toEqual(["DatabaseOpenFailure", "DatabaseOpenFailure"]);
+    // Between attempts and once open, the app has the screen.
+    expect(screens.at(-1)).toBeUndefined();
   });
 
   it("shows the other-tab notice while the lock is held elsewhere", async () => {
@@ -121,7 +123,7 @@ describe("opening the database at start", () => {
     const names: string[] = [];
     let open!: () => void;
     const done = openFavouritesDatabase(
-      (screen) => names.push(((screen as ReactElement).type as { name: string }).name),
+      (screen) => names.push(screen ? ((screen as ReactElement).type as { name: string }).name : "the app"),
       () =>
         new Promise<void>((r) => {
           open = r;
@@ -133,7 +135,35 @@ describe("opening the database at start", () => {
     open();
     await done;
     lock.waiting = true;
-    expect(names).toEqual(["OtherTabNotice", "Splash"]);
+    expect(names).toEqual(["OtherTabNotice", "the app"]);
+  });
+});
+
+describe("the first frame's readiness", () => {
+  it.each<[string, number | undefined, number]>([
+    ["the page's logo was on screen long enough already", 450, 0],
+    ["the page painted a moment before the root", 50, 150],
+    ["the page's paint is unknown", undefined, 200],
+  ])("%s (on screen %s ms before): ready that much sooner", async (_, shownFor, expected) => {
+    vi.useFakeTimers({ toFake: ["setTimeout"] });
+    try {
+      const now = 1_000;
+      let ready = false;
+      void makeFirstFrameReady(
+        Promise.resolve(),
+        200,
+        () => (shownFor === undefined ? undefined : now - shownFor),
+        () => now,
+      ).then(() => {
+        ready = true;
+      });
+      await vi.advanceTimersByTimeAsync(Math.max(0, expected - 1));
+      expect(ready).toBe(expected === 0);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(ready).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -4,7 +4,12 @@ import { localizationsForLanguage } from "./l10n/app-localizations";
 import { applyDocumentLanguage } from "./l10n/localization";
 import { L10nProvider } from "./l10n/localization-context";
 import type { ColorSchemePreference, ThemeMode } from "./models/settings";
-import { afterNextFrame, firstFrame, reportFirstFrameRendered } from "./platform/display/frame";
+import {
+  afterNextFrame,
+  firstFrame,
+  pagePaintedAt,
+  reportFirstFrameRendered,
+} from "./platform/display/frame";
 import type { AppNavigator, NavEntry } from "./platform/navigation/navigator";
 import { NavigatorView } from "./platform/react/navigator-react";
 import { Provide } from "./platform/react/provider";
@@ -47,21 +52,35 @@ export interface TalviraAppProps {
   storagePersistent?: boolean;
 }
 
-/** Completes 200 ms after the first frame of the root has been drawn. */
-export function makeFirstFrameReady(frame: Promise<void> = firstFrame(), delayMs = 200): Promise<void> {
-  return frame.then(() => new Promise<void>((resolve) => setTimeout(resolve, delayMs)));
+/**
+ * Completes 200 ms after the first frame has been drawn. The page draws its first frame itself
+ * (the logo, before any script), so the time it has been on screen by the root's first frame counts.
+ */
+export function makeFirstFrameReady(
+  frame: Promise<void> = firstFrame(),
+  delayMs = 200,
+  paintedAt: () => number | undefined = pagePaintedAt,
+  now: () => number = () => performance.now(),
+): Promise<void> {
+  return frame.then(() => {
+    const since = paintedAt();
+    const wait = since === undefined ? delayMs : Math.max(0, delayMs - (now() - since));
+    return new Promise<void>((resolve) => setTimeout(resolve, wait));
+  });
 }
 
 /**
- * Opens the favourites database before the root starts. While another tab holds it, that tab's
- * notice is shown; when it cannot be opened, start-up waits for the user to try again.
+ * Opens the favourites database while the app starts. Nothing waits for it but what needs the
+ * saved hadiths, except: while another tab holds it, that tab's notice stands in for the app
+ * (`block(notice)`), and when it cannot be opened, the failure with a retry does, until a later
+ * attempt opens it. `block(undefined)` gives the screen back to the app.
  */
 export async function openFavouritesDatabase(
-  show: (screen: ReactNode) => void,
+  block: (screen: ReactNode | undefined) => void,
   initialize: () => Promise<void> = () => DatabaseService.instance.initialize(),
   lock: DatabaseLockState = databaseLockState,
 ): Promise<void> {
-  const onLock = () => show(lock.waiting ? <OtherTabNotice /> : <Splash />);
+  const onLock = () => block(lock.waiting ? <OtherTabNotice /> : undefined);
   lock.addListener(onLock);
   try {
     for (;;) {
@@ -69,9 +88,9 @@ export async function openFavouritesDatabase(
         await TelemetryService.trace("database.initialize", initialize);
         return;
       } catch {
-        // Start-up does not go on without the saved hadiths; the user asks for another attempt.
-        await new Promise<void>((retry) => show(<DatabaseOpenFailure onRetry={retry} />));
-        show(<Splash />);
+        // The app does not go on without the saved hadiths; the user asks for another attempt.
+        await new Promise<void>((retry) => block(<DatabaseOpenFailure onRetry={retry} />));
+        block(undefined);
       }
     }
   } finally {

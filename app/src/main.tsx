@@ -1,3 +1,4 @@
+import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
 import "./core/theme/theme.css";
 import "./fonts";
@@ -12,6 +13,7 @@ import { openedPathname } from "./platform/navigation/address";
 import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigation/navigator";
 import { registerOfflineShell } from "./platform/package/offline-shell";
 import { preferences } from "./platform/preferences/preferences";
+import { databaseLockTaken } from "./platform/sqlite/database-lock";
 import { setSqliteBinding } from "./platform/sqlite/sqlite";
 import { BrowserSqliteBinding } from "./platform/sqlite/sqlite-browser";
 import { createWorkerCompute } from "./services/compute-registry";
@@ -26,7 +28,11 @@ import { preloadScreens } from "./views/lazy-screens";
 import { addressOf, appRoutes, entriesForAddress, homeRoute } from "./views/routes";
 import { PageSplash } from "./views/splash";
 
-/** The collectors, the facade over them in the process-wide slot, switched to the stored consent. */
+/**
+ * The collectors and the facade over them in the process-wide slot, switched to the stored
+ * consent. Collectors that start must be up before the first screen sends its events; switching
+ * them off and clearing what an earlier run left behind goes on while the app starts.
+ */
 async function installTelemetry(): Promise<TelemetryService> {
   const backend = new SdkTelemetryBackend({
     dsn: config.diagnosticsDsn,
@@ -39,10 +45,16 @@ async function installTelemetry(): Promise<TelemetryService> {
   });
   const telemetry = new TelemetryService(backend, preferences());
   TelemetryService.install(telemetry);
-  await telemetry.initialize();
+  const initialized = telemetry.initialize();
+  if (telemetry.consent.diagnostics || telemetry.analyticsEnabled) await initialized;
   return telemetry;
 }
 
+/**
+ * Start-up. The page already shows the logo in the stored theme (index.html); from here nothing
+ * waits for what it does not need: the shell and the search field come up while the database
+ * opens, and only what needs the saved hadiths waits for it.
+ */
 async function main(): Promise<void> {
   // 1. The UI toolkit and the platform layers the services use.
   const container = document.getElementById("root");
@@ -60,29 +72,33 @@ async function main(): Promise<void> {
   registerFontLicenses();
   registerPackageLicenses();
 
-  // 4. Preferences, then the stored scheme and mode at once, so no frame shows another theme.
+  // 4. Preferences and the stored settings: the scheme and mode at once (the page painted them
+  // already), and the reading font is asked for now rather than once the database is open.
   await loadBrowserPreferences();
-  const stored = await SettingsService.instance.getSettings();
-  applyTheme({ colorScheme: stored.colorScheme, themeMode: stored.themeMode });
-  // The logo at once, in that theme: the steps below wait for the database worker and would
-  // otherwise keep the page blank for hundreds of milliseconds.
-  root.render(<PageSplash />);
-
-  // 5–7. Telemetry: nothing is sent before the user has decided.
-  const telemetry = await installTelemetry();
-
-  // 8. Text shared into the app before it started, and the channel for text shared while it runs.
-  await SharedTextService.instance.initialize();
-
-  // 9. The favourites database.
-  await openFavouritesDatabase((screen) => root.render(screen));
-  const storagePersistent = (await DatabaseService.instance.database).persistent;
-
-  // 10. The settings.
   const settings = await SettingsService.instance.getSettings();
+  applyTheme({ colorScheme: settings.colorScheme, themeMode: settings.themeMode });
   void warmFonts(settings.fontFamily, settings.textFontWeight);
 
-  // 11. 200 ms after the first frame.
+  // 5. Telemetry (nothing is sent before the user has decided) and text shared into the app
+  // before it started, together: neither needs the other. Meanwhile, whether another tab holds
+  // the saved hadiths: asked before this tab's own database worker takes the lock.
+  const [telemetry, , databaseTaken] = await Promise.all([
+    installTelemetry(),
+    SharedTextService.instance.initialize(),
+    databaseLockTaken(),
+  ]);
+
+  // 6. The favourites database opens from here on. While another tab holds it, or when it
+  // cannot be opened, the notice or the failure stands in for the app.
+  let blocking: ReactNode | undefined;
+  let app: ReactNode = <PageSplash />;
+  const paint = () => root.render(blocking ?? app);
+  const database = openFavouritesDatabase((screen) => {
+    blocking = screen;
+    paint();
+  });
+
+  // 7. 200 ms after the first frame.
   const firstFrameReady = makeFirstFrameReady();
   void firstFrameReady.then(() => {
     document.documentElement.dataset.firstFrameReady = "true";
@@ -92,7 +108,7 @@ async function main(): Promise<void> {
     FavouriteDetailsService.instance.retryPendingWhenPossible();
   });
 
-  // 12. The root.
+  // 8. The root, without waiting for the database; once it is open, whether it lasts.
   // What the address asks for opens once the shell shows, after a first run's welcome.
   const navigator = new AppNavigator({
     routes: appRoutes,
@@ -101,16 +117,24 @@ async function main(): Promise<void> {
     addressOf,
     env: browserNavigatorEnvironment(),
   });
-  root.render(
-    <TalviraApp
-      initialThemeMode={settings.themeMode}
-      initialColorScheme={settings.colorScheme ?? ColorSchemePreference.classic}
-      telemetry={telemetry}
-      firstFrameReady={firstFrameReady}
-      navigator={navigator}
-      storagePersistent={storagePersistent}
-    />,
-  );
+  const showApp = (storagePersistent: boolean) => {
+    app = (
+      <TalviraApp
+        initialThemeMode={settings.themeMode}
+        initialColorScheme={settings.colorScheme ?? ColorSchemePreference.classic}
+        telemetry={telemetry}
+        firstFrameReady={firstFrameReady}
+        navigator={navigator}
+        storagePersistent={storagePersistent}
+      />
+    );
+    paint();
+  };
+  // While another tab has the saved hadiths, this one waits with its notice and starts after.
+  if (databaseTaken) await database;
+  showApp(true);
+  await database;
+  showApp((await DatabaseService.instance.database).persistent);
 }
 
 void main().then(() => {

@@ -41,6 +41,16 @@ export function afterNextFrame(callback: () => void): () => void {
   };
 }
 
+/**
+ * When the page first painted, on the clock of `performance.now()`: the page draws its own first
+ * screen before the app starts. Undefined when the browser does not say (or has not painted yet).
+ */
+export function pagePaintedAt(): number | undefined {
+  const paint = globalThis.performance?.getEntriesByType?.("paint") ?? [];
+  const first = paint.find((e) => e.name === "first-contentful-paint") ?? paint[0];
+  return first?.startTime;
+}
+
 let firstFrameResolve: (() => void) | undefined;
 let firstFramePromise: Promise<void> | undefined;
 let firstFrameRequested = false;

@@ -1,5 +1,10 @@
 import { describe, expect, it } from "vitest";
-import { acquireDatabaseLock, DatabaseLockState, type LockRequester } from "./database-lock";
+import {
+  acquireDatabaseLock,
+  DatabaseLockState,
+  databaseLockTaken,
+  type LockRequester,
+} from "./database-lock";
 
 /** Exclusive locks with the Web Locks semantics used here: a queue per name, and ifAvailable. */
 class FakeLocks implements LockRequester {
@@ -30,6 +35,10 @@ class FakeLocks implements LockRequester {
         next();
       }
     }
+  }
+
+  async query() {
+    return { held: [...this.#held].map((name) => ({ name })) };
   }
 }
 
@@ -86,6 +95,33 @@ describe("acquireDatabaseLock", () => {
     const lock = await acquireDatabaseLock((w) => waits.push(w), { locks: undefined });
     expect(lock.held).toBe(false);
     expect(waits).toEqual([]);
+  });
+});
+
+describe("databaseLockTaken", () => {
+  it("says whether another holder has the lock, without waiting for it", async () => {
+    const locks = new FakeLocks();
+    expect(await databaseLockTaken({ locks })).toBe(false);
+    const first = await acquireDatabaseLock(() => {}, { locks });
+    expect(await databaseLockTaken({ locks })).toBe(true);
+    expect(await databaseLockTaken({ locks, name: "another" })).toBe(false);
+    first.release();
+    await sleep(0);
+    expect(await databaseLockTaken({ locks })).toBe(false);
+  });
+
+  it.each<[string, LockRequester | undefined]>([
+    ["no Web Locks", undefined],
+    ["no way to ask", { request: async () => undefined }],
+    [
+      "asking fails",
+      {
+        request: async () => undefined,
+        query: () => Promise.reject(new Error("denied")),
+      },
+    ],
+  ])("takes the lock as free with %s", async (_, locks) => {
+    expect(await databaseLockTaken({ locks })).toBe(false);
   });
 });
 

@@ -37,10 +37,28 @@ export interface LockRequester {
     options: { ifAvailable?: boolean },
     callback: (lock: unknown) => Promise<void> | void,
   ): Promise<unknown>;
+  query?(): Promise<{ held?: { name?: string }[]; pending?: { name?: string }[] }>;
 }
 
 function platformLocks(): LockRequester | undefined {
   return (globalThis.navigator as { locks?: LockRequester } | undefined)?.locks;
+}
+
+/**
+ * Whether the database lock is held or asked for right now, by another tab of the app or by this
+ * tab's previous page still letting go. Asking costs no wait for the lock itself; without Web
+ * Locks, or when the browser does not say, it is taken as free.
+ */
+export async function databaseLockTaken(
+  options: { locks?: LockRequester | undefined; name?: string } = {},
+): Promise<boolean> {
+  const { locks = platformLocks(), name = databaseLockName } = options;
+  try {
+    const state = await locks?.query?.();
+    return [...(state?.held ?? []), ...(state?.pending ?? [])].some((lock) => lock.name === name);
+  } catch {
+    return false;
+  }
 }
 
 export interface AcquireOptions {
