@@ -34,6 +34,7 @@ describe("search inside the saved list", () => {
     ["blank: everything", "  ", ["text", "cited", "full", "raw"]],
     ["the text, without its marks", "انما", ["text"]],
     ["the text, a word with the article left off", "نيات", ["text"]],
+    ["the text, a word with another article", "النيات", ["text"]],
     ["a word being typed: its start", "الأعم", ["text"]],
     ["hamza and alef forms folded", "الاعمال", ["text"]],
     ["a narrator from the citation", "هريره", ["cited"]],

@@ -36,9 +36,9 @@ function sourceKey(favourite: FavouriteHadith): string {
 }
 
 /**
- * The search inside the saved list, offline: a favourite matches when every word of the query
- * begins a word of its texts (or the word without its article), under the app's Arabic folding,
- * so the list narrows as a word is typed. Each favourite's folded words are kept between spaces
+ * The search inside the saved list, offline: a favourite matches when every word of the query, as
+ * typed or without its article, begins a word of its texts or that word without its article,
+ * under the app's Arabic folding, so the list narrows as a word is typed. Each favourite's folded words are kept between spaces
  * in one string, so a keystroke costs one substring search per favourite and query word.
  */
 export class SavedSearch implements SavedFilter {
@@ -47,11 +47,12 @@ export class SavedSearch implements SavedFilter {
   readonly #byId = new Map<string, { key: string; words: string }>();
 
   filter(favourites: readonly FavouriteHadith[], query: string): readonly FavouriteHadith[] {
-    const starts = queryWords(query).map((w) => ` ${w}`);
+    // Each query word as typed and without its article: "النيات" finds "بالنيات" by their stem.
+    const starts = queryWords(query).map((w) => [...new Set([` ${w}`, ` ${foldedStem(w)}`])]);
     if (starts.length === 0) return favourites;
     return favourites.filter((f) => {
       const words = this.#wordsOf(f);
-      return starts.every((s) => words.includes(s));
+      return starts.every((forms) => forms.some((s) => words.includes(s)));
     });
   }
 

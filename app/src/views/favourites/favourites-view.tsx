@@ -68,7 +68,7 @@ export function FavouritesView() {
         {hasList && <SavedSearchField value={viewModel.query} onChange={(q) => viewModel.setQuery(q)} />}
         <div className="favourites-view__tools-row">
           <span className="favourites-view__count" aria-live="polite" data-testid="saved-count">
-            {hasList && viewModel.hasWholeList ? savedCountText(shown.length, l10n) : ""}
+            {hasList && viewModel.hasWholeList && shown.length > 0 ? savedCountText(shown.length, l10n) : ""}
           </span>
           <SavedBackupActions canExport={hasList} />
         </div>
