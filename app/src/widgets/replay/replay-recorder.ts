@@ -39,6 +39,10 @@ export function recordOptions(emit: (record: ReplayRecord) => void): Parameters<
     maskAllInputs: true,
     maskTextSelector: `[${privateAttribute}]`,
     slimDOMOptions: "all",
+    // The app's stylesheets are files of the build, served under hashed names that never change:
+    // a recording names them instead of copying 150 KB of rules into every full snapshot, which
+    // took most of a snapshot's time and bytes.
+    inlineStylesheet: false,
     recordCanvas: false,
     collectFonts: false,
     inlineImages: false,
