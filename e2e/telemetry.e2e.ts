@@ -273,6 +273,10 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
   expect(
     await atResults.read((d) => d.querySelector<HTMLInputElement>('[data-testid="search-field"]')?.value),
   ).toBe("*".repeat(query.length));
+  // The words the query matched are marked in the cards, and so tell what was typed: masked too.
+  const marks = await atResults.read((d) => [...d.querySelectorAll("mark")].map((m) => m.textContent ?? ""));
+  expect(marks.length).toBeGreaterThan(0);
+  expect(marks.filter((m) => !/^[*\s]+$/.test(m))).toEqual([]);
   await atResults.page.close();
 
   for (const [, tracked] of tabs) {

@@ -12,8 +12,9 @@ export function MarkedText({ text, words }: { text: string; words: readonly stri
   if (!pieces) return text;
   return pieces.map((piece, i) =>
     piece.marked ? (
+      // The marked words tell what was typed, so a session recording shows them masked.
       // biome-ignore lint/suspicious/noArrayIndexKey: runs of one fixed text; their place is their identity
-      <mark key={i} className="match-mark">
+      <mark key={i} className="match-mark" data-replay-private="">
         {piece.text}
       </mark>
     ) : (
