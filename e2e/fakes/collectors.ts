@@ -13,6 +13,8 @@ export interface CollectedRequest {
   headers: IncomingMessage["headers"];
   /** The body as received, decompressed when it came gzip-encoded. */
   body: Buffer;
+  /** The body's length on the wire, before any decompression. */
+  wireBytes: number;
   at: number;
 }
 
@@ -65,12 +67,14 @@ export class Collector {
       return;
     }
     let body = await readBody(req);
+    const wireBytes = body.length;
     if (req.headers["content-encoding"] === "gzip" && body.length > 0) body = gunzipSync(body);
     const request: CollectedRequest = {
       method: req.method ?? "GET",
       path: new URL(req.url ?? "/", "http://127.0.0.1").pathname,
       headers: req.headers,
       body,
+      wireBytes,
       at: Date.now(),
     };
     this.requests.push(request);
