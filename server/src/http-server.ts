@@ -59,7 +59,8 @@ export function tooLongPage(kind: keyof typeof TOO_LONG): { body: string; header
     '<meta name="viewport" content="width=device-width, initial-scale=1">' +
     `<meta name="color-scheme" content="light dark"><title>Talvira</title><style>${PAGE_STYLE}</style></head>` +
     `<body><main><p>${text.ar}</p><p lang="en" dir="ltr">${text.en}</p>` +
-    '<a href="/">افتح Talvira · <span lang="en">Open Talvira</span></a></main></body></html>';
+    '<a href="/"><span dir="rtl">افتح Talvira</span> · <span lang="en" dir="ltr">Open Talvira</span></a>' +
+    "</main></body></html>";
   return {
     body,
     headers: {
