@@ -48,6 +48,33 @@ test.describe("tab addresses", () => {
     expect(path(page)).toBe("/search/");
   });
 
+  test("after a reload, Back into the steps taken before it still shows what their addresses say", async ({
+    page,
+  }) => {
+    await seedReturningUser(page, { language: "en" });
+    await page.goto("/");
+    await waitForShell(page);
+    await page.getByTestId("nav-favourites").click();
+    await page.getByTestId("nav-settings").click();
+    await expect.poll(() => path(page)).toBe("/settings/");
+    await page.reload();
+    await waitForShell(page);
+    const seen: [string, string | null][] = [];
+    for (let i = 0; i < 3; i++) {
+      const before = page.url();
+      await page.goBack();
+      await expect.poll(() => page.url()).not.toBe(before);
+      await expect
+        .poll(async () => [path(page), await currentTab(page)])
+        .toEqual([
+          path(page),
+          `shell-tab-${["/search/", "/saved/", "/settings/", "/about/"].indexOf(path(page))}`,
+        ]);
+      seen.push([path(page), await currentTab(page)]);
+    }
+    expect(seen.map(([p]) => p)).toEqual(["/search/", "/saved/", "/search/"]);
+  });
+
   for (const [address, tab, shown] of [
     ["/settings", "shell-tab-2", "/settings/"],
     ["/settings/", "shell-tab-2", "/settings/"],

@@ -115,6 +115,7 @@ async function main(): Promise<void> {
     home: homeRoute,
     heldEntries: entriesForAddress(openedPathname()),
     addressOf,
+    entriesForAddress,
     env: browserNavigatorEnvironment(),
   });
   const showApp = (storagePersistent: boolean) => {

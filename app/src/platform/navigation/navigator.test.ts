@@ -232,4 +232,27 @@ describe("AppNavigator addresses and locations", () => {
     history.forward();
     expect(nav.currentLocation?.name).toBe("/favourites/");
   });
+
+  it("Back into an entry of an earlier load goes where its address says, and Back goes on from there", () => {
+    const history = new FakeHistory("/old-saved/");
+    history.pushState({ earlier: true }, "", "/old-search/");
+    const nav = new AppNavigator({
+      routes,
+      home: "/",
+      env: history.env(),
+      addressOf,
+      entriesForAddress: (path) =>
+        path === "/old-saved/" ? [{ name: "/favourites/", kind: "location" }] : [],
+    });
+    nav.openHeld();
+    void nav.pushNamed("/similar/", { id: "1" });
+    history.back();
+    history.back();
+    expect([nav.entries.map((e) => e.name), history.address]).toEqual([
+      ["/", "/favourites/"],
+      "/favourites/",
+    ]);
+    history.back();
+    expect([nav.entries.map((e) => e.name), history.address]).toEqual([["/"], "/search/"]);
+  });
 });

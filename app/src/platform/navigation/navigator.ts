@@ -35,6 +35,8 @@ export interface NavigatorEnvironment {
   history: HistoryLike;
   /** Subscribes to back and forward moves; returns the way to stop. */
   onPopState(listener: (state: unknown) => void): () => void;
+  /** The path of the address shown now. */
+  pathname?: () => string;
 }
 
 export interface AppNavigatorOptions {
@@ -48,6 +50,8 @@ export interface AppNavigatorOptions {
   heldEntries?: readonly NamedEntry[];
   /** The address of a named entry; entries without one keep the address they were pushed over. */
   addressOf?: (name: string, args: unknown) => string | undefined;
+  /** What an address asks for above home, for Back or Forward into an entry of an earlier load. */
+  entriesForAddress?: (pathname: string) => NamedEntry[];
   /** The page's history; absent in tests of pure stack logic. */
   env?: NavigatorEnvironment;
 }
@@ -86,6 +90,8 @@ export class AppNavigator extends ChangeNotifier {
   readonly #detach: () => void;
   readonly #addressOf: (name: string, args: unknown) => string | undefined;
   #held: readonly NamedEntry[];
+  #heldOpened = false;
+  readonly #entriesForAddress: ((pathname: string) => NamedEntry[]) | undefined;
   /** Locations the user went back from, bottom first, for Forward to show again. */
   #forward: NavEntry[] = [];
 
@@ -95,6 +101,7 @@ export class AppNavigator extends ChangeNotifier {
     this.#env = options.env;
     this.#addressOf = options.addressOf ?? (() => undefined);
     this.#held = options.heldEntries ?? [];
+    this.#entriesForAddress = options.entriesForAddress;
     // Home keeps the address the page was opened at until the entries held for it are opened.
     this.#entries = [this.#make({ name: options.home }, false)];
     for (const p of options.initialPages ?? []) {
@@ -119,6 +126,7 @@ export class AppNavigator extends ChangeNotifier {
   openHeld(): void {
     const held = this.#held;
     this.#held = [];
+    this.#heldOpened = true;
     if (this.#entries.length === 1) {
       const address = this.#addressOf(this.#entries[0]!.name, undefined);
       this.#entries = [{ ...this.#entries[0]!, address }];
@@ -294,6 +302,25 @@ export class AppNavigator extends ChangeNotifier {
     else write(env.history);
   }
 
+  /**
+   * Back or Forward into an entry this navigator did not write (one of the page's earlier loads):
+   * the app goes where that entry's address says, as a fresh load of it would, once the first-run
+   * screens are done.
+   */
+  #arriveAt(state: unknown): void {
+    const env = this.#env;
+    const entriesFor = this.#entriesForAddress;
+    if (!env?.pathname || !entriesFor) return;
+    const removed = this.#entries.slice(1);
+    this.#entries = [this.#entries[0]!];
+    this.#forward = [];
+    for (const e of removed.reverse()) this.#settle(e, undefined);
+    env.history.replaceState({ ...this.#keep(state), ...this.#marker(0) }, "");
+    this.#held = entriesFor(env.pathname());
+    if (this.#heldOpened) this.openHeld();
+    else this.notifyListeners();
+  }
+
   #onPopState(state: unknown): void {
     if (this.disposed) return;
     if (this.#traversing > 0) {
@@ -302,7 +329,10 @@ export class AppNavigator extends ChangeNotifier {
       if (this.#traversing === 0) this.#traversalsDone();
       return;
     }
-    if (!isMarker(state, this.#session)) return;
+    if (!isMarker(state, this.#session)) {
+      this.#arriveAt(state);
+      return;
+    }
     const last = this.#entries.length - 1;
     if (state.index > last) {
       // Forward again over locations: they are only addresses, so they come back as they were.
@@ -341,5 +371,6 @@ export function browserNavigatorEnvironment(): NavigatorEnvironment {
       window.addEventListener("popstate", onPop);
       return () => window.removeEventListener("popstate", onPop);
     },
+    pathname: () => window.location.pathname,
   };
 }

@@ -55,6 +55,7 @@ export class FakeHistory implements HistoryLike {
         this.listeners.add(l);
         return () => this.listeners.delete(l);
       },
+      pathname: () => this.address,
     };
   }
 }
