@@ -1,19 +1,36 @@
-import { expect, test } from "@playwright/test";
+import { expect, type Page, test } from "@playwright/test";
 import { seedReturningUser, waitForShell } from "./shell-support";
 
-const currentStage = (page: import("@playwright/test").Page) =>
+const currentStage = (page: Page) =>
   page.locator(".startup-transition__stage:not([inert])").getAttribute("data-stage");
+
+/** Every start-up stage the page shows, however briefly, in the order first seen. */
+async function recordStages(page: Page): Promise<string[]> {
+  const seen: string[] = [];
+  await page.exposeFunction("__stage", (s: string) => {
+    if (!seen.includes(s)) seen.push(s);
+  });
+  await page.addInitScript(() => {
+    new MutationObserver(() => {
+      for (const e of document.querySelectorAll<HTMLElement>("[data-stage]"))
+        (window as unknown as { __stage: (s: string) => void }).__stage(e.dataset.stage ?? "");
+    }).observe(document, { subtree: true, childList: true });
+  });
+  return seen;
+}
 
 test.describe("start-up flow", () => {
   test("a first run goes from the splash through the welcome, in Arabic, to the shell; English switches everything at once", async ({
     page,
   }) => {
+    // The splash may last a single frame: the stages are recorded as they come.
+    const stages = await recordStages(page);
     await page.goto("/");
-    await expect(page.locator('[data-stage="startup-splash"]')).toBeVisible();
     const welcome = page.locator('[data-stage="welcome"]:not([inert])');
     await expect(welcome.getByRole("heading")).toHaveText("مرحباً بك في Talvira");
     await expect(page.locator("html")).toHaveAttribute("dir", "rtl");
     await expect(welcome.getByRole("button", { name: "اللغة / Language" })).toBeVisible();
+    expect(stages.slice(0, 2)).toEqual(["startup-splash", "welcome"]);
 
     await welcome.getByRole("button", { name: "اللغة / Language" }).click();
     await page.getByRole("radiogroup").getByText("English").click();
@@ -43,14 +60,7 @@ test.describe("start-up flow", () => {
 
   test("a returning user sees no welcome on the way to the shell", async ({ page }) => {
     await seedReturningUser(page);
-    const seen = new Set<string>();
-    await page.exposeFunction("__stage", (s: string) => seen.add(s));
-    await page.addInitScript(() => {
-      new MutationObserver(() => {
-        for (const e of document.querySelectorAll<HTMLElement>("[data-stage]"))
-          (window as unknown as { __stage: (s: string) => void }).__stage(e.dataset.stage ?? "");
-      }).observe(document, { subtree: true, childList: true });
-    });
+    const seen = await recordStages(page);
     await page.goto("/");
     await waitForShell(page);
     expect([...seen].sort()).toEqual(["main", "startup-splash"]);
