@@ -1,4 +1,5 @@
 /** The shared label tables: API errors, stored messages, filters, options, modes, ranges, schemes, weights, card text. */
+import { terminateBidi } from "../models/bidi-text";
 import type { HadithCitation } from "../models/hadith-citation";
 import type { SearchFilter, SearchOption } from "../models/search-option";
 import { SearchRange, SearchWay } from "../models/search-option";
@@ -206,7 +207,10 @@ export const LocalizedThemePreference = {
 
 export const LocalizedCitation = {
   /** A hadith as copied or shared: the narrated text, the grading line and the compact source. */
-  cardText(citation: HadithCitation, hadithText: string, l10n: AppLocalizations): string {
+  cardText(cited: HadithCitation, text: string, l10n: AppLocalizations): string {
+    // Each field closes the direction controls it opens, so none reorders the next in the copy.
+    const citation = cited.withClosedDirections();
+    const hadithText = terminateBidi(text);
     const narrator = citation.narrator.trim();
     // "عن" stays Arabic in both languages: it introduces the Arabic text.
     const body = narrator !== "" ? `عن "${narrator}": ${hadithText}` : hadithText;

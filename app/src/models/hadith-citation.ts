@@ -1,3 +1,5 @@
+import { terminateBidi } from "./bidi-text";
+
 /** The five-field citation with its stored and compact forms. */
 
 // Not multi-line, case-sensitive, no Unicode mode, dot-all: the last group runs to the very end.
@@ -54,14 +56,37 @@ export class HadithCitation {
 
   /** "Scholar، Book (number)", leaving out whatever is blank. */
   get compactSource(): string {
+    return this.compactSourceParts.map((p) => p.text).join("");
+  }
+
+  /** The compact source as runs, each field from the data apart from the punctuation around it. */
+  get compactSourceParts(): readonly { readonly text: string; readonly field: boolean }[] {
+    const scholar = this.scholar.trim();
+    const source = this.source.trim();
     const number = this.number.trim();
-    const sourceParts = [this.source];
-    if (number !== "") sourceParts.push(`(${number})`);
-    const sourcePart = sourceParts
-      .map((s) => s.trim())
-      .filter((s) => s !== "")
-      .join(" ");
-    return [this.scholar.trim(), sourcePart].filter((s) => s !== "").join("، ");
+    const parts: { text: string; field: boolean }[] = [];
+    const add = (text: string, field: boolean) => parts.push({ text, field });
+    if (scholar !== "") add(scholar, true);
+    if (scholar !== "" && (source !== "" || number !== "")) add("، ", false);
+    if (source !== "") add(source, true);
+    if (number !== "") {
+      if (source !== "") add(" ", false);
+      add("(", false);
+      add(number, true);
+      add(")", false);
+    }
+    return parts;
+  }
+
+  /** The same citation with any direction control a field leaves open closed at its end. */
+  withClosedDirections(): HadithCitation {
+    return new HadithCitation({
+      narrator: terminateBidi(this.narrator),
+      scholar: terminateBidi(this.scholar),
+      source: terminateBidi(this.source),
+      number: terminateBidi(this.number),
+      grade: terminateBidi(this.grade),
+    });
   }
 
   equals(other: unknown): boolean {

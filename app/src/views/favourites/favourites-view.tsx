@@ -2,6 +2,7 @@ import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/rea
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { cardText, localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
+import { terminateBidi } from "../../models/bidi-text";
 import type { FavouriteHadith } from "../../models/favourite-hadith";
 import { Hadith } from "../../models/hadith";
 import { HadithCitation } from "../../models/hadith-citation";
@@ -273,7 +274,7 @@ export const FavouriteHadithCard = memo(function FavouriteHadithCard({
     shareBody: () =>
       citation
         ? cardText(citation, favourite.hadithText, l10n)
-        : `${favourite.hadithText}\n\n${favourite.hadithInfo}`,
+        : `${terminateBidi(favourite.hadithText)}\n\n${terminateBidi(favourite.hadithInfo)}`,
     sources: citation !== undefined || full !== undefined,
     explanation: favourite.hasExplanation,
     similar: full?.hasSimilarHadith ?? false,
@@ -287,7 +288,7 @@ export const FavouriteHadithCard = memo(function FavouriteHadithCard({
       text={favourite.hadithText}
       narrator={citation?.narrator}
       gradeLine={citation && l10n.text("Grading: ", "خلاصة حكم المحدث: ") + citation.grade}
-      sourceLine={citation?.compactSource ?? favourite.hadithInfo}
+      sourceLine={citation?.compactSourceParts ?? favourite.hadithInfo}
       isFavourite
       query={query}
       {...actions}

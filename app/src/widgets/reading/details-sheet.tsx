@@ -2,16 +2,19 @@ import { Fragment, type ReactNode, useEffect, useLayoutEffect, useRef, useState 
 import type { AppLocalizations } from "../../l10n/app-localizations";
 import { LocalizedApiError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
+import { terminateBidi } from "../../models/bidi-text";
 import { copyText } from "../../platform/share/clipboard";
 import { ApiError, type ApiResult } from "../../services/api-service";
 import { curves, tween } from "../shared/animation";
 import { AppIcon } from "../shared/app-icon";
 import { AppLoadingSwitcher } from "../shared/app-loading";
+import { showAppSnackBar, useScaffoldMessenger } from "../shared/app-scaffold-messenger";
 import { AppTooltip } from "../shared/app-tooltip";
 import { icons } from "../shared/icons";
 import { showAppBottomSheet } from "../shared/show-app-bottom-sheet";
 import { reducedMotionNow, useTr } from "../shared/use-environment";
 import type { WidgetContext } from "../shared/widget-context";
+import { longTextLength, VirtualParagraphs } from "./long-text";
 import { readingIcons } from "./reading-icons";
 import { useReadingStyle } from "./reading-style";
 import "./details-sheet.css";
@@ -221,6 +224,17 @@ export function couldNotLoad(l10n: AppLocalizations, error: ApiError | undefined
 /** A long text from the source: selectable, right to left whatever the interface language. */
 export function SelectableText({ text, testId = "details-text" }: { text: string; testId?: string }) {
   const reading = useReadingStyle();
+  if (text.length > longTextLength) {
+    return (
+      <VirtualParagraphs
+        text={text}
+        className="reading-text details-text"
+        style={reading}
+        testId={testId}
+        render={(line) => <SourceLine line={line} />}
+      />
+    );
+  }
   return (
     <p className="reading-text details-text" dir="rtl" lang="ar" style={reading} data-testid={testId}>
       {text.split("\n").map((line, i) => (
@@ -263,16 +277,22 @@ export function RetryButton({ onRetry }: { onRetry: () => void }) {
   );
 }
 
+/** Copies the text, its direction controls closed, and says whether it did. */
 export function CopyButton({ text }: { text: string }) {
   const tr = useTr();
+  const messenger = useScaffoldMessenger();
+  const copy = async () => {
+    const copied = await copyText(terminateBidi(text));
+    messenger.removeCurrentSnackBar();
+    showAppSnackBar(messenger, {
+      content: copied ? tr("Copied", "تم النسخ") : tr("Could not copy the text", "تعذر نسخ النص"),
+      duration: 2000,
+      behavior: "floating",
+    });
+  };
   return (
     <div className="details-actions details-actions--end">
-      <button
-        type="button"
-        className="app-text-button"
-        onClick={() => void copyText(text)}
-        data-testid="copy-button"
-      >
+      <button type="button" className="app-text-button" onClick={() => void copy()} data-testid="copy-button">
         <AppIcon src={readingIcons.contentCopy} size={20} />
         {tr("Copy", "نسخ")}
       </button>

@@ -4,17 +4,24 @@ import { AppIcon } from "../shared/app-icon";
 import { showAppSnackBar, useScaffoldMessenger } from "../shared/app-scaffold-messenger";
 import { AppTooltip } from "../shared/app-tooltip";
 import { useTr } from "../shared/use-environment";
-import { MarkedText, useQueryWords } from "./marked-text";
+import { FoldedCardText } from "./long-text";
+import { useQueryWords } from "./marked-text";
 import { readingIcons } from "./reading-icons";
 import { useCardPadding, useReadingFontSize, useReadingStyle } from "./reading-style";
 import "./hadith-card.css";
+
+export interface SourcePart {
+  readonly text: string;
+  readonly field: boolean;
+}
 
 export interface HadithCardLayoutProps {
   margin?: CSSProperties["margin"];
   text: string;
   narrator?: string | undefined;
   gradeLine?: string | undefined;
-  sourceLine: string;
+  /** The source as text, or as runs whose data fields are each isolated in their own direction. */
+  sourceLine: string | readonly SourcePart[];
   onDetails?: (() => void) | undefined;
   isFavourite: boolean;
   onExplanation?: (() => void) | undefined;
@@ -67,12 +74,19 @@ export function HadithCardLayout({
       style={{ margin, ...padding }}
       data-testid={bare ? "hadith-card-preview" : "hadith-card"}
     >
-      <p className="hadith-card__text reading-text" dir="rtl" lang="ar" style={reading}>
-        {trimmedNarrator !== "" && (
-          <span className="hadith-card__narrator">{`عن "${trimmedNarrator}": `}</span>
-        )}
-        <MarkedText text={text} words={words} />
-      </p>
+      <FoldedCardText
+        className="hadith-card__text reading-text"
+        style={reading}
+        text={text}
+        words={words}
+        lead={
+          trimmedNarrator !== "" && (
+            <span className="hadith-card__narrator">
+              عن "<bdi>{trimmedNarrator}</bdi>":{" "}
+            </span>
+          )
+        }
+      />
       <hr className="app-divider hadith-card__divider" />
       {gradeLine !== undefined && (
         <CardLine text={gradeLine} dir="auto" testId="grade-line">
@@ -138,7 +152,7 @@ function CardLine({
   testId,
   children,
 }: {
-  text: string;
+  text: string | readonly SourcePart[];
   dir: "auto" | "rtl";
   testId: string;
   children?: ReactNode;
@@ -153,7 +167,16 @@ function CardLine({
         style={reading}
         data-testid={testId}
       >
-        {dir === "auto" ? <LabelledText text={text} /> : text}
+        {typeof text !== "string" ? (
+          text.map((part, i) =>
+            // biome-ignore lint/suspicious/noArrayIndexKey: runs of one fixed line; their place is their identity
+            part.field ? <bdi key={i}>{part.text}</bdi> : part.text,
+          )
+        ) : dir === "auto" ? (
+          <LabelledText text={text} />
+        ) : (
+          <bdi>{text}</bdi>
+        )}
       </p>
       {children}
     </div>

@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, screen, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { config } from "../../config";
+import { terminateBidi } from "../../models/bidi-text";
 import type { Hadith } from "../../models/hadith";
 import { useListenable } from "../../platform/react/use-listenable";
 import { sampleHadith } from "../../services/test-support/sample-hadiths";
@@ -156,6 +157,35 @@ describe("share", () => {
   );
 });
 
+describe("direction controls in shared text", () => {
+  const controls = ["\u202a", "\u202b", "\u202d", "\u202e", "\u2066", "\u2067", "\u2068"];
+  const fields = ["rawi", "hadith", "grade", "mohdith", "book", "numberOrPage"] as const;
+  it.each(fields.flatMap((field) => controls.map((c) => [field, c] as const)))(
+    "%s ending in an open %j leaves nothing open after it",
+    async (field, control) => {
+      const shared: string[] = [];
+      Object.defineProperty(globalThis.navigator, "share", {
+        configurable: true,
+        value: async (data: ShareData) => void shared.push(data.text ?? ""),
+      });
+      try {
+        const hadith = sampleHadith(2);
+        fixture.render(<Owned hadith={sampleHadith(2, { [field]: `${hadith[field]}${control}` })} />);
+        fireEvent.click(action("مشاركة"));
+        await settle();
+      } finally {
+        Reflect.deleteProperty(globalThis.navigator, "share");
+      }
+      const text = shared[0] ?? "";
+      expect(text).toContain(control);
+      // The control's closer comes straight after the field, before the text that follows it.
+      const closer = control < "\u2066" ? "\u202c" : "\u2069";
+      expect(text).toContain(`${control}${closer}`);
+      expect(terminateBidi(text)).toBe(text);
+    },
+  );
+});
+
 describe("explanation", () => {
   it("two quick taps open one sheet, and a later tap opens it again", async () => {
     const hadith = sampleHadith(3, { sharhId: "s3" });
@@ -220,4 +250,77 @@ describe("saving and removing", () => {
     expect(snackBars()).toEqual(["تعذر استعادة الحديث"]);
     expect(await fixture.database.isFavourite("h6")).toBe(false);
   });
+});
+
+describe("long texts", () => {
+  const sentence = "قال رسول الله صلى الله عليه وسلم: إنما الأعمال بالنيات. ";
+
+  it("a card folds a long text after a few lines, puts only its start in the page, and opens it as paragraphs", async () => {
+    const text = sentence.repeat(2000);
+    fixture.render(<Owned hadith={sampleHadith(1, { hadith: text })} />, "en");
+    const body = () => screen.getByTestId("hadith-card").querySelector(".hadith-card__text")!;
+    expect(body().classList.contains("hadith-card__text--folded")).toBe(true);
+    expect(body().textContent!.length).toBeLessThan(1600);
+    fireEvent.click(screen.getByRole("button", { name: "Show more" }));
+    await settle();
+    const paragraphs = body().querySelectorAll(".reading-paragraph");
+    expect(paragraphs.length).toBeGreaterThan(100);
+    // The paragraphs hold the whole text, after the narrator, cut only after sentences.
+    const shown = Array.from(paragraphs, (p) => p.textContent).join("");
+    expect(shown).toBe(`عن "عمر بن الخطاب 1": ${text}`);
+    for (const p of Array.from(paragraphs).slice(0, -1)) expect(p.textContent).toMatch(/\. $/);
+    fireEvent.click(screen.getByRole("button", { name: "Show less" }));
+    expect(body().classList.contains("hadith-card__text--folded")).toBe(true);
+  });
+
+  it("a short text has no fold", () => {
+    fixture.render(<Owned hadith={sampleHadith(1)} />, "en");
+    expect(screen.queryByTestId("card-text-more")).toBeNull();
+    expect(screen.getByTestId("hadith-card").querySelector(".hadith-card__text--folded")).toBeNull();
+  });
+
+  it("a sheet builds only the paragraphs near the screen of a very long explanation", async () => {
+    const hadith = sampleHadith(3, { sharhId: "s3" });
+    fixture.api.sharhs.set("s3", sentence.repeat(3000));
+    fixture.render(<Owned hadith={hadith} />);
+    fireEvent.click(action("الشرح"));
+    await settle();
+    const text = screen.getByTestId("details-text");
+    expect(Number(text.dataset.paragraphs)).toBeGreaterThan(200);
+    expect(text.querySelectorAll(".reading-paragraph").length).toBeLessThan(60);
+  });
+});
+
+describe("copy", () => {
+  it.each([
+    { works: true, note: "تم النسخ" },
+    { works: false, note: "تعذر نسخ النص" },
+  ])(
+    "says whether the text was copied ($note), with the controls it leaves open closed",
+    async ({ works, note }) => {
+      const copied: string[] = [];
+      Object.defineProperty(globalThis.navigator, "clipboard", {
+        configurable: true,
+        value: {
+          writeText: async (t: string) => {
+            if (!works) throw new Error("refused");
+            copied.push(t);
+          },
+        },
+      });
+      try {
+        const hadith = sampleHadith(3, { sharhId: "s3" });
+        fixture.api.sharhs.set("s3", "شرح\u202e الحديث");
+        fixture.render(<Owned hadith={hadith} />);
+        fireEvent.click(action("الشرح"));
+        await settle();
+        fireEvent.click(screen.getByTestId("copy-button"));
+        await settle();
+      } finally {
+        Reflect.deleteProperty(globalThis.navigator, "clipboard");
+      }
+      expect(snackBars()).toContain(note);
+      expect(copied).toEqual(works ? ["شرح\u202e الحديث\u202c"] : []);
+    },
+  );
 });

@@ -44,7 +44,7 @@ export function HadithCard({ margin, hadith, isFavourite, onFavouriteToggle, que
       text={hadith.hadith}
       narrator={citation.narrator}
       gradeLine={context.l10n.text("Grading: ", "خلاصة حكم المحدث: ") + citation.grade}
-      sourceLine={citation.compactSource}
+      sourceLine={citation.compactSourceParts}
       isFavourite={isFavourite}
       query={query}
       {...actions}

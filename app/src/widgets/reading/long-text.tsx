@@ -1,0 +1,207 @@
+import { useVirtualizer } from "@tanstack/react-virtual";
+import { type ReactNode, useLayoutEffect, useMemo, useRef, useState } from "react";
+import { splitParagraphs } from "../../models/text-paragraphs";
+import { useTr } from "../shared/use-environment";
+import { MarkedText } from "./marked-text";
+import { useReadingFontSize } from "./reading-style";
+
+/** Above this length a text is drawn as paragraphs, and in a sheet only those near the screen. */
+export const longTextLength = 4000;
+
+/** One block per paragraph; a piece of a cut line continues its line's paragraph. */
+export interface TextBlock {
+  readonly text: string;
+  /** The first piece of a line of the source. */
+  readonly startsLine: boolean;
+}
+
+export function textBlocks(text: string): TextBlock[] {
+  return splitParagraphs(text).flatMap((pieces) =>
+    pieces.map((piece, i) => ({ text: piece, startsLine: i === 0 })),
+  );
+}
+
+/** The nearest ancestor that scrolls: the sheet's own list. */
+function scrollParent(element: HTMLElement | null): HTMLElement | null {
+  for (let e = element?.parentElement ?? null; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === "auto" || overflow === "scroll") return e;
+  }
+  return null;
+}
+
+/**
+ * A long text of a sheet as paragraphs, only those on screen and near it built: a text of a million
+ * characters costs what a screen of it costs. `render` draws one paragraph's text.
+ */
+export function VirtualParagraphs({
+  text,
+  className,
+  style,
+  testId,
+  render = (t) => t,
+}: {
+  text: string;
+  className: string;
+  style: React.CSSProperties;
+  testId?: string | undefined;
+  render?: (text: string) => ReactNode;
+}) {
+  const blocks = useMemo(() => textBlocks(text), [text]);
+  const host = useRef<HTMLDivElement>(null);
+  const [scroller, setScroller] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  const fontSize = useReadingFontSize();
+
+  useLayoutEffect(() => {
+    const element = scrollParent(host.current);
+    setScroller(element);
+    if (!element || !host.current) return;
+    const top = host.current.getBoundingClientRect().top - element.getBoundingClientRect().top;
+    setMargin(top + element.scrollTop);
+  }, []);
+
+  // Lines of about 0.55 em per character at a line height of 1.7, until each block is measured.
+  const width = host.current?.clientWidth || 360;
+  const perLine = Math.max(10, Math.floor(width / (fontSize * 0.55)));
+  const estimate = (i: number) => Math.max(1, Math.ceil(blocks[i]!.text.length / perLine)) * fontSize * 1.7;
+  const virtualizer = useVirtualizer({
+    count: blocks.length,
+    getScrollElement: () => scroller,
+    estimateSize: estimate,
+    // A block not laid out (yet) keeps its estimate rather than taking no room.
+    measureElement: (element) =>
+      element.getBoundingClientRect().height || estimate(Number((element as HTMLElement).dataset.index)),
+    overscan: 4,
+    scrollMargin: margin,
+    initialRect: { width, height: 800 },
+  });
+
+  return (
+    <div
+      ref={host}
+      className={className}
+      dir="rtl"
+      lang="ar"
+      style={{ ...style, position: "relative", blockSize: virtualizer.getTotalSize() }}
+      data-paragraphs={blocks.length}
+      data-testid={testId}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const block = blocks[item.index]!;
+        return (
+          <p
+            key={item.key}
+            ref={virtualizer.measureElement}
+            data-index={item.index}
+            className="reading-paragraph"
+            data-starts-line={block.startsLine}
+            style={{
+              position: "absolute",
+              insetInlineStart: 0,
+              inlineSize: "100%",
+              transform: `translateY(${item.start - margin}px)`,
+            }}
+          >
+            {render(block.text)}
+          </p>
+        );
+      })}
+    </div>
+  );
+}
+
+/** Up to this many characters of a folded card's text are put in the page at all. */
+const foldedLength = 1500;
+/** Texts shorter than this never fold: they take a few lines at most. */
+const foldableLength = 400;
+
+/** The start of a text for a folded card: at most `foldedLength` characters, cut after a space. */
+export function foldedStart(text: string): string {
+  if (text.length <= foldedLength) return text;
+  const cut = text.lastIndexOf(" ", foldedLength);
+  return text.slice(0, cut > foldedLength / 2 ? cut + 1 : foldedLength);
+}
+
+/**
+ * A card's text, folded after a few lines with "Show more" when it is longer; unfolded, a long text
+ * is drawn as paragraphs. `lead` goes before the text (the narrator).
+ */
+export function FoldedCardText({
+  text,
+  words,
+  lead,
+  className,
+  style,
+}: {
+  text: string;
+  words: readonly string[];
+  lead: ReactNode;
+  className: string;
+  style: React.CSSProperties;
+}) {
+  const tr = useTr();
+  const [open, setOpen] = useState(false);
+  const [overflows, setOverflows] = useState(text.length > foldedLength);
+  const body = useRef<HTMLParagraphElement>(null);
+  const foldable = text.length > foldableLength;
+
+  // Whether the folded text is cut, known once it is laid out.
+  useLayoutEffect(() => {
+    const element = body.current;
+    if (!foldable || open || !element) return;
+    setOverflows(text.length > foldedLength || element.scrollHeight > element.clientHeight + 1);
+  }, [foldable, open, text]);
+
+  if (!foldable) {
+    return (
+      <p className={className} dir="rtl" lang="ar" style={style}>
+        {lead}
+        <MarkedText text={text} words={words} />
+      </p>
+    );
+  }
+  const toggle = overflows && (
+    <button
+      type="button"
+      className="app-text-button hadith-card__more"
+      aria-expanded={open}
+      onClick={() => setOpen((o) => !o)}
+      data-testid="card-text-more"
+    >
+      {open ? tr("Show less", "عرض أقل") : tr("Show more", "عرض المزيد")}
+    </button>
+  );
+  if (open && text.length > longTextLength) {
+    const blocks = textBlocks(text);
+    return (
+      <>
+        <div className={`${className} hadith-card__paragraphs`} dir="rtl" lang="ar" style={style}>
+          {blocks.map((block, i) => (
+            // biome-ignore lint/suspicious/noArrayIndexKey: blocks of one fixed text; their place is their identity
+            <p key={i} className="reading-paragraph" data-starts-line={block.startsLine}>
+              {i === 0 && lead}
+              <MarkedText text={block.text} words={words} />
+            </p>
+          ))}
+        </div>
+        {toggle}
+      </>
+    );
+  }
+  return (
+    <>
+      <p
+        ref={body}
+        className={open ? className : `${className} hadith-card__text--folded`}
+        dir="rtl"
+        lang="ar"
+        style={style}
+      >
+        {lead}
+        <MarkedText text={open ? text : foldedStart(text)} words={words} />
+      </p>
+      {toggle}
+    </>
+  );
+}
