@@ -2,13 +2,14 @@
 // of 150, against plain blocks with the same three texts, measured in the same run, alternating.
 // "first" is the first mount in a fresh page, when no icon or style has been met before, also with
 // the CPU throttled 4 times.
-// Run: npx tsx bench/reading-cards.bench.ts [runs]   (builds the test pages into dist/bench-reading first)
+// Run: npx tsx bench/reading-cards.bench.ts [runs]   (builds the test pages into dist/bench-reading)
 import { type Browser, chromium } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
 import { buildTestPages, freePort, median, startAppServer } from "./support";
 
 const runs = Number(process.argv[2] ?? 15);
-const appDir = buildTestPages("dist/bench-reading", "harness/reading.html");
+// Built afresh every run: a build left from other sources would measure those.
+const appDir = buildTestPages("dist/bench-reading");
 const port = await freePort();
 const server = await startAppServer(port, appDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });

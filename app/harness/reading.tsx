@@ -46,7 +46,12 @@ declare global {
     __stored: (hadithId: string) => Promise<StoredCopy>;
     /** Mounts `count` cards of the loaded hadiths (or plain blocks of the same texts) and times render and layout, in ms. */
     /** Milliseconds to mount: in all, and the style and layout part of it. */
-    __mountCards: (count: number, plain: boolean) => { total: number; styleLayout: number };
+    /** `textLength` gives every card a text of that many characters instead of its own. */
+    __mountCards: (
+      count: number,
+      plain: boolean,
+      textLength?: number,
+    ) => { total: number; styleLayout: number };
   }
 }
 window.__reading = { state: "loading", count: 0 };
@@ -123,11 +128,16 @@ async function main() {
       </L10nProvider>
     </Provide>,
   );
-  window.__mountCards = (count, plain) => {
+  window.__mountCards = (count, plain, textLength) => {
     const host = document.createElement("div");
     document.body.append(host);
     const root = createRoot(host);
-    const list = Array.from({ length: count }, (_, i) => hadiths[i % hadiths.length] as Hadith);
+    const list = Array.from({ length: count }, (_, i) => {
+      const hadith = hadiths[i % hadiths.length] as Hadith;
+      if (!textLength) return hadith;
+      const long = `${hadith.hadith} `.repeat(Math.ceil(textLength / (hadith.hadith.length + 1)));
+      return Hadith.fromJson({ ...hadith.toJson(), hadith: long.slice(0, textLength) });
+    });
     const cards = list.map((hadith, i) =>
       plain ? (
         // biome-ignore lint/suspicious/noArrayIndexKey: the same hadith repeats; the place is the identity
