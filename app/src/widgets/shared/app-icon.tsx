@@ -20,13 +20,53 @@ export function iconShape(markup: string): IconShape {
   return shape;
 }
 
+const svgNs = "http://www.w3.org/2000/svg";
+const symbolIds = new Map<string, string>();
+let sprite: SVGSVGElement | undefined;
+
 /**
- * An icon file (its markup, imported with `?raw`) drawn as inline SVG in the current text colour,
- * so one asset serves every scheme and no icon costs the browser a document of its own.
+ * The id of the icon's symbol in the page's one sprite, added the first time the icon is drawn:
+ * each path is parsed once, however many elements show it.
+ */
+function symbolId(markup: string): string {
+  if (!sprite?.isConnected) {
+    sprite = document.createElementNS(svgNs, "svg");
+    sprite.setAttribute("aria-hidden", "true");
+    sprite.setAttribute("style", "position:absolute;inline-size:0;block-size:0;overflow:hidden");
+    sprite.dataset.iconSprite = "";
+    document.body.prepend(sprite);
+    // A sprite taken out of the page (a test's fresh document) comes back with every symbol.
+    for (const [known, knownId] of symbolIds) addSymbol(known, knownId);
+  }
+  let id = symbolIds.get(markup);
+  if (id === undefined) {
+    id = `app-icon-${symbolIds.size}`;
+    symbolIds.set(markup, id);
+    addSymbol(markup, id);
+  }
+  return id;
+}
+
+function addSymbol(markup: string, id: string): void {
+  const { viewBox, paths } = iconShape(markup);
+  const symbol = document.createElementNS(svgNs, "symbol");
+  symbol.id = id;
+  symbol.setAttribute("viewBox", viewBox);
+  for (const d of paths) {
+    const path = document.createElementNS(svgNs, "path");
+    path.setAttribute("d", d);
+    symbol.append(path);
+  }
+  sprite!.append(symbol);
+}
+
+/**
+ * An icon file (its markup, imported with `?raw`) drawn from the page's SVG sprite in the current
+ * text colour, so one asset serves every scheme and no icon costs the browser a document of its own.
  * Decorative by default; the control around it carries the label.
  */
 export function AppIcon({ src, size = 24, className }: { src: string; size?: number; className?: string }) {
-  const { viewBox, paths } = iconShape(src);
+  const { viewBox } = iconShape(src);
   return (
     <svg
       aria-hidden="true"
@@ -36,9 +76,7 @@ export function AppIcon({ src, size = 24, className }: { src: string; size?: num
       width={size}
       height={size}
     >
-      {paths.map((d) => (
-        <path key={d} d={d} />
-      ))}
+      <use href={`#${symbolId(src)}`} />
     </svg>
   );
 }
