@@ -19,6 +19,12 @@ export interface SheetAnimationStyle {
 
 export const defaultSheetAnimation: SheetAnimationStyle = { duration: 250, reverseDuration: 200 };
 
+/**
+ * A press on the barrier this soon after the sheet appeared is the second tap of the gesture that
+ * opened it (a double tap on the opening button), not a wish to close it: the double-tap interval.
+ */
+export const barrierGuardMs = 300;
+
 /** Movement before a press becomes a drag; below it a tap stays a tap. */
 const touchSlop = 8;
 
@@ -91,6 +97,16 @@ export function AppBottomSheetView<T>({
     animateTo(0, animation.reverseDuration, () => onCloseRef.current(result));
   };
   const dismiss = () => close(undefined);
+
+  // When the sheet appeared, and when the press that ends in a click on the barrier began.
+  const [openedAt] = useState(() => performance.now());
+  const barrierPress = useRef<number | undefined>(undefined);
+  const onBarrierClick = () => {
+    const pressedAt = barrierPress.current ?? performance.now();
+    barrierPress.current = undefined;
+    if (pressedAt - openedAt < barrierGuardMs) return;
+    dismiss();
+  };
 
   // Opening: from fully below its place to fully open.
   // biome-ignore lint/correctness/useExhaustiveDependencies: runs once, when the sheet appears
@@ -228,7 +244,11 @@ export function AppBottomSheetView<T>({
         ref={barrierRef}
         className="app-barrier"
         style={{ opacity: 0 }}
-        onClick={dismiss}
+        onPointerDown={(e) => {
+          // When the press happened, not when a busy page got to it.
+          barrierPress.current = e.timeStamp;
+        }}
+        onClick={onBarrierClick}
         aria-hidden="true"
         data-testid="app-sheet-barrier"
       />
