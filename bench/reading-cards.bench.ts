@@ -16,8 +16,11 @@ const browser = await chromium.launch({ executablePath: findChromium(), args: ch
 
 type Mount = { total: number; styleLayout: number };
 
+/** The harness in a context of its own: nothing decoded or cached by an earlier page. */
 async function openHarness(b: Browser, throttle = 1) {
-  const page = await b.newPage({ viewport: { width: 390, height: 844 } });
+  const context = await b.newContext({ viewport: { width: 390, height: 844 } });
+  const page = await context.newPage();
+  page.on("close", () => void context.close());
   if (throttle > 1) {
     const cdp = await page.context().newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
