@@ -1,6 +1,6 @@
 /** The shared label tables: API errors, stored messages, filters, options, modes, ranges, schemes, weights, card text. */
 import { terminateBidi } from "../models/bidi-text";
-import type { HadithCitation } from "../models/hadith-citation";
+import { type HadithCitation, shownNarrator } from "../models/hadith-citation";
 import type { SearchFilter, SearchOption } from "../models/search-option";
 import { SearchRange, SearchWay } from "../models/search-option";
 import type { ColorSchemePreference, FontWeightPreference, ThemePreference } from "../models/settings";
@@ -211,7 +211,7 @@ export const LocalizedCitation = {
     // Each field closes the direction controls it opens, so none reorders the next in the copy.
     const citation = cited.withClosedDirections();
     const hadithText = terminateBidi(text);
-    const narrator = citation.narrator.trim();
+    const narrator = shownNarrator(citation.narrator);
     // "عن" stays Arabic in both languages: it introduces the Arabic text.
     const body = narrator !== "" ? `عن "${narrator}": ${hadithText}` : hadithText;
     const grading = l10n.text("Grading: ", "خلاصة حكم المحدث: ") + citation.grade;

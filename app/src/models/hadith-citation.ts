@@ -6,6 +6,15 @@ import { terminateBidi } from "./bidi-text";
 const _storedFormat =
   /^الراوي: (.*?)\nالمحدث: (.*?)\nالمصدر: (.*?)\nالصفحة أو الرقم: (.*?)\nخلاصة حكم المحدث: (.*)$/s;
 
+/**
+ * A narrator as a reader is shown it: trimmed, and blank when it holds no letter or digit at all
+ * ("-" stands for an unknown narrator in some data).
+ */
+export function shownNarrator(narrator: string | undefined): string {
+  const trimmed = narrator?.trim() ?? "";
+  return /[\p{L}\p{N}]/u.test(trimmed) ? trimmed : "";
+}
+
 export interface HadithCitationFields {
   narrator: string;
   scholar: string;

@@ -1,5 +1,6 @@
 import type { CSSProperties, ReactNode } from "react";
 import { fontStack, uiFontFamily } from "../../models/font-families";
+import { shownNarrator } from "../../models/hadith-citation";
 import { AppIcon } from "../shared/app-icon";
 import { showAppSnackBar, useScaffoldMessenger } from "../shared/app-scaffold-messenger";
 import { AppTooltip } from "../shared/app-tooltip";
@@ -63,7 +64,7 @@ export function HadithCardLayout({
   const tr = useTr();
   const reading = useReadingStyle();
   const padding = useCardPadding();
-  const trimmedNarrator = narrator?.trim() ?? "";
+  const trimmedNarrator = shownNarrator(narrator);
   const alternateLabel = tr("Authentic alternative", "البديل الصحيح");
   const detailsLabel = tr("Scholar and book details", "معلومات المحدث والكتاب");
   const words = useQueryWords(query);

@@ -324,3 +324,30 @@ describe("copy", () => {
     },
   );
 });
+
+describe("a narrator of dashes or punctuation", () => {
+  it.each([["-"], ["—"], [" - - "], ["..."], ["؟،"], ["\u202e-"]])(
+    "%j counts as blank in the card and in the shared text",
+    async (rawi) => {
+      const shared: string[] = [];
+      Object.defineProperty(globalThis.navigator, "share", {
+        configurable: true,
+        value: async (data: ShareData) => void shared.push(data.text ?? ""),
+      });
+      try {
+        fixture.render(<Owned hadith={sampleHadith(2, { rawi })} />);
+        expect(screen.getByTestId("hadith-card").querySelector(".hadith-card__narrator")).toBeNull();
+        fireEvent.click(action("مشاركة"));
+        await settle();
+      } finally {
+        Reflect.deleteProperty(globalThis.navigator, "share");
+      }
+      expect(shared[0]?.startsWith("إنما الأعمال بالنيات 2")).toBe(true);
+    },
+  );
+
+  it("a name with a dash in it is kept", () => {
+    fixture.render(<Owned hadith={sampleHadith(2, { rawi: "عبد الله - ابن عمر" })} />);
+    expect(screen.getByText(/^عن "/).textContent).toBe('عن "عبد الله - ابن عمر": ');
+  });
+});
