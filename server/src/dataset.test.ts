@@ -421,6 +421,12 @@ describe("catalogOptions", () => {
     expect(catalogOptions(dataset, "methodSearch").map((o) => o.key)).toEqual(["a", "w", "p"]);
     expect(catalogOptions(dataset, "rawi")[0]).toEqual({ key: "0", value: "جميع الرواة" });
   });
+
+  it("leaves out of the narrators a name with no letter or digit, which stands for an unknown one", () => {
+    const narrators = catalogOptions(loadDataset(SAMPLE), "rawi").map((o) => o.value);
+    expect(narrators).not.toContain("-");
+    expect(narrators.length).toBeGreaterThan(10);
+  });
 });
 
 describe("the bundled sample", () => {

@@ -804,7 +804,10 @@ export function catalogOptions(dataset: Dataset, name: CatalogName): CatalogOpti
     case "rawi":
       return [
         { key: "0", value: ALL_OPTION_LABELS.rawi },
-        ...dataset.narrators.map((n) => ({ key: n.id, value: n.name })),
+        // A name with no letter or digit ("-") stands for an unknown narrator: nothing to filter by.
+        ...dataset.narrators
+          .filter((n) => /[\p{L}\p{N}]/u.test(n.name))
+          .map((n) => ({ key: n.id, value: n.name })),
       ];
   }
 }
