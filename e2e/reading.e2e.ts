@@ -70,7 +70,7 @@ for (const t of languages) {
       await expect.poll(() => page.evaluate(() => navigator.clipboard.readText())).toBe(shown);
     });
 
-    test("Share without a system share sheet copies the hadith with its citation and the download link", async ({
+    test("Share without a system share sheet copies the hadith with its citation, the download link and its own link", async ({
       page,
     }) => {
       await openResults(page, t.lang, "إنما الأعمال بالنيات");
@@ -78,7 +78,7 @@ for (const t of languages) {
       await expect(page.getByRole("status")).toBeVisible();
       const copied = await page.evaluate(() => navigator.clipboard.readText());
       expect(copied).toContain(`\n\n${t.grading}`);
-      expect(copied).toMatch(/\n\nTalvira:\nhttps?:\/\/\S+$/);
+      expect(copied).toMatch(/\n\nTalvira:\nhttps?:\/\/\S+\nhttps?:\/\/\S+\/hadith\/[^/\s]+\/?$/);
     });
 
     test("the authentic alternative of a weak hadith can be saved from inside its sheet", async ({

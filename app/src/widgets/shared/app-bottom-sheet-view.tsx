@@ -20,10 +20,22 @@ export interface SheetAnimationStyle {
 export const defaultSheetAnimation: SheetAnimationStyle = { duration: 250, reverseDuration: 200 };
 
 /**
- * A press on the barrier this soon after the sheet appeared is the second tap of the gesture that
- * opened it (a double tap on the opening button), not a wish to close it: the double-tap interval.
+ * A press on the barrier this soon after the sheet appeared, and this near the press that opened it,
+ * is the second tap of a double tap on the opening button, not a wish to close the sheet: the
+ * double-tap interval and slop.
  */
 export const barrierGuardMs = 300;
+const barrierGuardPx = 48;
+
+/** The latest press anywhere in the page, watched from the start, to know the press that opened a sheet. */
+let lastPress: { at: number; x: number; y: number } | undefined;
+globalThis.document?.addEventListener(
+  "pointerdown",
+  (e) => {
+    lastPress = { at: e.timeStamp, x: e.clientX, y: e.clientY };
+  },
+  { capture: true, passive: true },
+);
 
 /** Movement before a press becomes a drag; below it a tap stays a tap. */
 const touchSlop = 8;
@@ -98,14 +110,25 @@ export function AppBottomSheetView<T>({
   };
   const dismiss = () => close(undefined);
 
-  // When the sheet appeared, and when the press that ends in a click on the barrier began.
-  const [openedAt] = useState(() => performance.now());
-  const barrierPress = useRef<number | undefined>(undefined);
+  // When the sheet appeared and the press that opened it, if a press did; whether the press that
+  // ends in a click on the barrier is that gesture's second tap.
+  const [opening] = useState(() => {
+    const openedAt = performance.now();
+    const press = lastPress && openedAt - lastPress.at < 1000 ? lastPress : undefined;
+    return { openedAt, press };
+  });
+  const secondTap = useRef(false);
+  const onBarrierPointerDown = (e: React.PointerEvent) => {
+    const { openedAt, press } = opening;
+    secondTap.current =
+      press !== undefined &&
+      e.timeStamp - openedAt < barrierGuardMs &&
+      Math.hypot(e.clientX - press.x, e.clientY - press.y) < barrierGuardPx;
+  };
   const onBarrierClick = () => {
-    const pressedAt = barrierPress.current ?? performance.now();
-    barrierPress.current = undefined;
-    if (pressedAt - openedAt < barrierGuardMs) return;
-    dismiss();
+    const ignored = secondTap.current;
+    secondTap.current = false;
+    if (!ignored) dismiss();
   };
 
   // Opening: from fully below its place to fully open.
@@ -244,10 +267,7 @@ export function AppBottomSheetView<T>({
         ref={barrierRef}
         className="app-barrier"
         style={{ opacity: 0 }}
-        onPointerDown={(e) => {
-          // When the press happened, not when a busy page got to it.
-          barrierPress.current = e.timeStamp;
-        }}
+        onPointerDown={onBarrierPointerDown}
         onClick={onBarrierClick}
         aria-hidden="true"
         data-testid="app-sheet-barrier"

@@ -32,7 +32,13 @@ function symbolId(markup: string): string {
   if (!sprite?.isConnected) {
     sprite = document.createElementNS(svgNs, "svg");
     sprite.setAttribute("aria-hidden", "true");
-    sprite.setAttribute("style", "position:absolute;inline-size:0;block-size:0;overflow:hidden");
+    // Through the style object: the security policy refuses style attributes written as text.
+    Object.assign(sprite.style, {
+      position: "absolute",
+      inlineSize: "0",
+      blockSize: "0",
+      overflow: "hidden",
+    });
     sprite.dataset.iconSprite = "";
     document.body.prepend(sprite);
     // A sprite taken out of the page (a test's fresh document) comes back with every symbol.
