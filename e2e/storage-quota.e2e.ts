@@ -2,6 +2,18 @@
 // hadith the app confirmed as saved is still there after a reload, every refusal says the storage
 // is full, and only a hadith whose offline copy is all stored stops being pending.
 import { expect, type Page, test } from "@playwright/test";
+import {
+  apiSettled,
+  looks,
+  openApp,
+  resultIds,
+  results,
+  saveResults,
+  searchFor,
+  searchTab,
+  snackBar,
+} from "./journeys-support";
+import { savedIds, waitForShell } from "./shell-support";
 
 const storagePage = "/harness/storage.html";
 
@@ -85,3 +97,42 @@ for (let shard = 0; shard < shards; shard++) {
     }
   });
 }
+
+test("storage over its quota at start: the saved hadiths still show, it says why, and a save says storage is full", async ({
+  page,
+  context,
+}) => {
+  const look = looks[1]!;
+  await openApp(page, look);
+  await searchFor(page, "الأعمال بالنيات");
+  await expect(results(page).first()).toBeVisible();
+  const [first, second, third] = (await resultIds(page)).map(String);
+  const settled = apiSettled(page);
+  await saveResults(page, look, [first!, second!]);
+  await expect.poll(settled, { timeout: 20_000 }).toBe(true);
+
+  // The quota drops below what the site already holds (as when the device runs out of space).
+  const cdp = await context.newCDPSession(page);
+  const { usage } = await page.evaluate(() => navigator.storage.estimate());
+  await cdp.send("Storage.overrideQuotaForOrigin", {
+    origin: new URL(page.url()).origin,
+    quotaSize: Math.floor((usage ?? 0) / 2),
+  });
+  await page.reload();
+  await waitForShell(page);
+  await expect(snackBar(page)).toContainText(
+    "Storage is full: your saved hadiths are shown, but nothing new can be saved until space is freed.",
+  );
+  await page.getByTestId("nav-favourites").click();
+  await expect.poll(() => savedIds(page)).toEqual([second, first]);
+
+  await page.getByTestId("nav-search").click();
+  await searchFor(page, "الأعمال بالنيات");
+  const card = searchTab(page).locator(`[data-hadith-id="${third}"]`);
+  await card.getByRole("button", { name: "Save", exact: true }).click();
+  // After the start's notice has had its time.
+  await expect(snackBar(page)).toContainText("Storage is full: the hadith could not be saved.", {
+    timeout: 15_000,
+  });
+  await expect(card.getByRole("button", { name: "Save", exact: true })).toBeVisible();
+});

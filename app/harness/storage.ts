@@ -35,6 +35,7 @@ service.addListener(() => {
 
 const page = {
   state: "opening" as string,
+  persistent: undefined as boolean | undefined,
   add: (n: number, textLength = 0) =>
     addSample(service, sampleHadith(n, textLength ? { hadith: filler(textLength) } : {})),
   async save(n: number, text: number, full: number, sharh: number) {

@@ -443,6 +443,29 @@ describe("DatabaseService with storage full", () => {
     expect(service.storageFull).toBe(full);
   });
 
+  it("over quota at opening: lists what is stored, and refuses every write as storage full", async () => {
+    const inner = memoryDatabaseService();
+    await addSample(inner, sampleHadith(1));
+    const service = new DatabaseService({
+      open: async () => {
+        const real = await inner.database;
+        return new Proxy(real, {
+          get: (target, key) => {
+            if (key === "quotaExceeded") return true;
+            const value = Reflect.get(target, key);
+            return typeof value === "function" ? value.bind(target) : value;
+          },
+        }) as Database;
+      },
+    });
+    expect((await service.getFavourites()).map((f) => f.hadithId)).toEqual(["h1"]);
+    expect(service.quotaExceeded).toBe(true);
+    expect(await addSample(service, sampleHadith(2))).toBe(false);
+    expect(service.storageFull).toBe(true);
+    await expect(service.markOfflineComplete("h1")).rejects.toMatchObject({ code: "SQLITE_FULL" });
+    expect(await inner.getFavouriteIds()).toEqual(new Set(["h1"]));
+  });
+
   it("forgets a full disk once a save works again", async () => {
     const { service, heal } = failingWrites(new SqliteError("full", "SQLITE_FULL"));
     await addSample(service, sampleHadith(1));

@@ -121,6 +121,21 @@ export class DatabaseService extends ChangeNotifier {
     return this.#pending;
   }
 
+  /**
+   * True when the site's storage was over its quota when the database opened: what is stored can
+   * be read (or, when even that failed, nothing shows), and nothing can be written.
+   */
+  get quotaExceeded(): boolean {
+    return this.#db?.quotaExceeded ?? false;
+  }
+
+  /** The open database, for a write: refused as a full disk while storage is over its quota. */
+  async #writable(): Promise<Database> {
+    const db = await this.database;
+    if (db.quotaExceeded) throw new SqliteError("The site's storage is over its quota", "SQLITE_FULL");
+    return db;
+  }
+
   /** True when the last save or restore failed because storage is full. */
   get storageFull(): boolean {
     return this.#storageFull;
@@ -209,7 +224,7 @@ export class DatabaseService extends ChangeNotifier {
     sharhId?: string,
   ): Promise<boolean> {
     try {
-      const db = await this.database;
+      const db = await this.#writable();
       const rowId = await TelemetryService.trace("database.addFavourite", () =>
         db.insert(
           "favourites",
@@ -242,7 +257,7 @@ export class DatabaseService extends ChangeNotifier {
 
   async removeFavourite(hadithId: string): Promise<boolean> {
     try {
-      const db = await this.database;
+      const db = await this.#writable();
       const deleted = await TelemetryService.trace("database.removeFavourite", () =>
         db.delete("favourites", "hadithid = ?", [hadithId]),
       );
@@ -260,7 +275,7 @@ export class DatabaseService extends ChangeNotifier {
   /** Writes the old row back with its id, so it returns to its old place. Notifies even when nothing was inserted. */
   async restoreFavourite(favourite: FavouriteHadith): Promise<boolean> {
     try {
-      const db = await this.database;
+      const db = await this.#writable();
       await db.insert(
         "favourites",
         { ...favourite.toDatabase(), offlinepending: favourite.offlineComplete ? 0 : 1 },
@@ -313,7 +328,7 @@ export class DatabaseService extends ChangeNotifier {
     favourites: readonly FavouriteHadith[],
     sourceDetails: readonly { kind: string; sourceId: string; details: JsonObject }[],
   ): Promise<{ imported: number; alreadySaved: number }> {
-    const db = await this.database;
+    const db = await this.#writable();
     return TelemetryService.trace("database.importFavourites", async () => {
       // One transaction on the shared connection: statements sent by other callers meanwhile wait
       // for it, so its failure never takes back a hadith saved elsewhere.
@@ -345,7 +360,7 @@ export class DatabaseService extends ChangeNotifier {
 
   /** Failures reach the caller. Updates nothing for a hadith that is not saved. */
   async saveDetails(hadith: Hadith): Promise<void> {
-    const db = await this.database;
+    const db = await this.#writable();
     const changed = await db.update(
       "favourites",
       { details: JSON.stringify(hadith.toJson()) },
@@ -357,7 +372,7 @@ export class DatabaseService extends ChangeNotifier {
 
   /** Failures reach the caller. Updates nothing for a hadith that is not saved. */
   async saveOrigins(hadithId: string, origins: HadithOrigins): Promise<void> {
-    const db = await this.database;
+    const db = await this.#writable();
     const changed = await db.update(
       "favourites",
       { origins: JSON.stringify(origins.toJson()) },
@@ -373,7 +388,7 @@ export class DatabaseService extends ChangeNotifier {
     explanation: string | undefined,
   ): Promise<void> {
     try {
-      const db = await this.database;
+      const db = await this.#writable();
       const changed = await db.update(
         "favourites",
         { sharhid: sharhId ?? null, explanation: explanation ?? null },
@@ -395,7 +410,7 @@ export class DatabaseService extends ChangeNotifier {
 
   /** Records that a saved hadith's offline copy is complete. Failures reach the caller. */
   async markOfflineComplete(hadithId: string): Promise<void> {
-    const db = await this.database;
+    const db = await this.#writable();
     const changed = await db.update(
       "favourites",
       { offlinepending: 0 },
@@ -407,7 +422,7 @@ export class DatabaseService extends ChangeNotifier {
 
   /** A newer copy replaces the older one. Failures reach the caller. */
   async saveSourceDetails(kind: string, sourceId: string, details: JsonObject): Promise<void> {
-    const db = await this.database;
+    const db = await this.#writable();
     await db.insert(
       "source_details",
       { kind, source_id: sourceId, details: JSON.stringify(details) },

@@ -1,28 +1,61 @@
 import { useEffect } from "react";
+import type { Label } from "../l10n/localization";
 import { useL10n } from "../l10n/localization-context";
+import { DatabaseService } from "../services/database-service";
 import { showAppSnackBar, useScaffoldMessenger } from "../widgets/shared/app-scaffold-messenger";
 
+export type StorageDatabase = Pick<DatabaseService, "quotaExceeded">;
+
+/** What the user must know about where saved hadiths live, if anything. */
+export function storageNotice(persistent: boolean, database: StorageDatabase): Label | undefined {
+  if (database.quotaExceeded) {
+    // The saved list must never look empty for no reason: say what is shown and why.
+    return persistent
+      ? {
+          en: "Storage is full: your saved hadiths are shown, but nothing new can be saved until space is freed.",
+          ar: "مساحة التخزين ممتلئة: تظهر أحاديثك المحفوظة، لكن لا يمكن حفظ شيء جديد حتى تُفرَّغ مساحة.",
+        }
+      : {
+          en: "Storage is full: your saved hadiths cannot be shown until space is freed.",
+          ar: "مساحة التخزين ممتلئة: لا يمكن عرض أحاديثك المحفوظة حتى تُفرَّغ مساحة.",
+        };
+  }
+  if (!persistent) {
+    return {
+      en: "This browser is not keeping Talvira's data: hadiths you save will be gone when this tab closes.",
+      ar: "هذا المتصفح لا يحفظ بيانات Talvira: الأحاديث التي تحفظها ستُفقد عند إغلاق هذا التبويب.",
+    };
+  }
+  return undefined;
+}
+
 /**
- * Tells the user once, in the active language, that this browser keeps no lasting storage for the
- * app (private windows, storage switched off), so saved hadiths would be gone after the tab closes.
- * `ready` holds it back until the language setting is known.
+ * Tells the user once, in the active language, when saved hadiths are not kept as usual: the
+ * browser keeps no lasting storage for the app (private windows, storage switched off), or the
+ * site's storage is full. `ready` holds it back until the language setting is known.
  */
-export function StorageNotice({ persistent, ready }: { persistent: boolean; ready: boolean }) {
+export function StorageNotice({
+  persistent,
+  ready,
+  database = DatabaseService.instance,
+}: {
+  persistent: boolean;
+  ready: boolean;
+  database?: StorageDatabase;
+}) {
   const messenger = useScaffoldMessenger();
   const l10n = useL10n();
-  const show = !persistent && ready;
+  const notice = ready ? storageNotice(persistent, database) : undefined;
+  const text = notice && l10n.text(notice.en, notice.ar);
   useEffect(() => {
-    if (!show) return;
+    if (!text) return;
     showAppSnackBar(messenger, {
-      key: "storage-not-persistent",
-      content: l10n.text(
-        "This browser is not keeping Talvira's data: hadiths you save will be gone when this tab closes.",
-        "هذا المتصفح لا يحفظ بيانات Talvira: الأحاديث التي تحفظها ستُفقد عند إغلاق هذا التبويب.",
-      ),
+      key: "storage-notice",
+      content: text,
       duration: 8000,
       behavior: "floating",
     });
     // Once per start: the language is fixed by the time it shows.
-  }, [show, messenger, l10n]);
+  }, [text, messenger]);
   return null;
 }

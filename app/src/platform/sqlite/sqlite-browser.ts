@@ -47,6 +47,7 @@ class WorkerConnection implements SqliteConnection {
     private readonly binding: BrowserSqliteBinding,
     private readonly name: string,
     readonly persistent: boolean,
+    readonly quotaExceeded: boolean,
   ) {}
 
   all(sql: string, args: SqlValue[], options: StatementOptions = {}): Promise<Row[]> {
@@ -95,8 +96,11 @@ export class BrowserSqliteBinding implements SqliteBinding {
     return this.#cache.open(
       file,
       async () => {
-        const { persistent } = (await this.call({ op: "open", name: file })) as { persistent: boolean };
-        return new WorkerConnection(this, file, persistent);
+        const { persistent, quotaExceeded } = (await this.call({ op: "open", name: file })) as {
+          persistent: boolean;
+          quotaExceeded?: boolean;
+        };
+        return new WorkerConnection(this, file, persistent, quotaExceeded ?? false);
       },
       options,
     );

@@ -19,12 +19,26 @@ const memoryName = ":memory:";
 interface PoolState {
   pool: SAHPoolUtil | undefined;
   reason?: string;
+  /** The files could not be opened because the site is over its storage quota. */
+  overQuota?: boolean;
 }
 
 interface OpenDatabase {
   db: WasmDatabase;
   persistent: boolean;
+  /** Storage is over quota: a read-only copy of the stored file, or an empty database in memory. */
+  quotaExceeded: boolean;
 }
+
+const isQuotaError = (error: unknown) =>
+  error instanceof DOMException
+    ? error.name === "QuotaExceededError"
+    : error instanceof Error && /quota/i.test(error.message);
+
+// Where the file pool keeps its files, and where a file's own data begins after the pool's header.
+const poolDirectory = [".opfs-sahpool", ".opaque"];
+const poolHeaderSize = 4096;
+const poolPathSize = 512;
 
 let sqlite3: Promise<Sqlite3Static> | undefined;
 let storage: Promise<PoolState> | undefined;
@@ -83,31 +97,93 @@ async function openStorage(): Promise<PoolState> {
     } catch (error) {
       lastError = error;
       if (error instanceof Error && error.message.includes("Missing required OPFS APIs")) break;
+      // Waiting frees no space.
+      if (isQuotaError(error)) break;
     }
   }
   const reason = lastError instanceof Error ? lastError.message : String(lastError);
   console.warn(`Saved data will not persist in this tab: ${reason}`);
-  return { pool: undefined, reason };
+  return { pool: undefined, reason, overQuota: isQuotaError(lastError) };
 }
 
-async function open(name: string): Promise<{ persistent: boolean }> {
+/**
+ * The stored bytes of `name`, read straight from the pool's files, which reading needs no quota
+ * for; undefined when there is no such file, or when it is in the middle of a transaction (its
+ * journal is hot), since a copy without the journal's rollback could show a half-written state.
+ */
+async function readStoredFile(name: string): Promise<Uint8Array | undefined> {
+  let directory = await navigator.storage.getDirectory();
+  for (const part of poolDirectory) directory = await directory.getDirectoryHandle(part);
+  const decoder = new TextDecoder();
+  let data: Uint8Array | undefined;
+  for await (const handle of (
+    directory as unknown as { values(): AsyncIterable<FileSystemHandle> }
+  ).values()) {
+    if (handle.kind !== "file") continue;
+    const file = await (handle as FileSystemFileHandle).getFile();
+    if (file.size <= poolHeaderSize) continue;
+    const header = new Uint8Array(await file.slice(0, poolPathSize).arrayBuffer());
+    const end = header.indexOf(0);
+    const path = decoder.decode(header.subarray(0, end < 0 ? poolPathSize : end));
+    if (path === `/${name}-journal`) {
+      const start = new Uint8Array(await file.slice(poolHeaderSize, poolHeaderSize + 8).arrayBuffer());
+      if (start.some((byte) => byte !== 0)) return undefined;
+    } else if (path === `/${name}`) {
+      data = new Uint8Array(await file.slice(poolHeaderSize).arrayBuffer());
+    }
+  }
+  return data;
+}
+
+/** A read-only database in memory holding `bytes`. */
+async function readOnlyCopy(bytes: Uint8Array): Promise<WasmDatabase> {
+  const sqlite = await library();
+  const { capi, wasm } = sqlite;
+  const db = new sqlite.oo1.DB(memoryName, "c");
+  const pointer = wasm.allocFromTypedArray(bytes);
+  const rc = capi.sqlite3_deserialize(
+    db.pointer as number,
+    "main",
+    pointer,
+    bytes.byteLength,
+    bytes.byteLength,
+    capi.SQLITE_DESERIALIZE_FREEONCLOSE | capi.SQLITE_DESERIALIZE_READONLY,
+  );
+  db.checkRc(rc);
+  return db;
+}
+
+async function open(name: string): Promise<{ persistent: boolean; quotaExceeded: boolean }> {
   const existing = databases.get(name);
-  if (existing) return { persistent: existing.persistent };
+  if (existing) return { persistent: existing.persistent, quotaExceeded: existing.quotaExceeded };
   const sqlite = await library();
   let entry: OpenDatabase;
+  const inMemory = (quotaExceeded = false) => ({
+    db: new sqlite.oo1.DB(memoryName, "c"),
+    persistent: false,
+    quotaExceeded,
+  });
   if (name === memoryName) {
-    entry = { db: new sqlite.oo1.DB(memoryName, "c"), persistent: false };
+    entry = inMemory();
   } else {
-    const { pool } = await ensureStorage();
-    entry = pool
-      ? { db: new pool.OpfsSAHPoolDb(`/${name}`), persistent: true }
-      : { db: new sqlite.oo1.DB(memoryName, "c"), persistent: false };
+    const { pool, overQuota } = await ensureStorage();
+    if (pool) {
+      entry = { db: new pool.OpfsSAHPoolDb(`/${name}`), persistent: true, quotaExceeded: false };
+    } else if (overQuota) {
+      // What is stored stays readable while nothing more can be written.
+      const stored = await readStoredFile(name).catch(() => undefined);
+      entry = stored
+        ? { db: await readOnlyCopy(stored), persistent: true, quotaExceeded: true }
+        : inMemory(true);
+    } else {
+      entry = inMemory();
+    }
     // The journal keeps its file between transactions instead of giving the space back and asking
     // for it again: once storage is full, small writes (a removal, a flag) still find room.
     if (entry.persistent) entry.db.exec("PRAGMA journal_mode = PERSIST");
   }
   databases.set(name, entry);
-  return { persistent: entry.persistent };
+  return { persistent: entry.persistent, quotaExceeded: entry.quotaExceeded };
 }
 
 function connection(name: string): WasmDatabase {
@@ -160,6 +236,13 @@ async function remove(name: string): Promise<void> {
   pool?.unlink(`/${name}-journal`);
 }
 
+/** True when `request` is a statement on a database that is read-only because storage is over quota. */
+function onFullStorage(request: WorkerRequest): boolean {
+  return (
+    (request.op === "run" || request.op === "all") && databases.get(request.name)?.quotaExceeded === true
+  );
+}
+
 async function handle(request: WorkerRequest): Promise<unknown> {
   switch (request.op) {
     case "open":
@@ -195,7 +278,8 @@ scope.addEventListener("message", (event: MessageEvent<WorkerRequest>) => {
     try {
       post({ id: request.id, ok: true, result: await handle(request) });
     } catch (error) {
-      post({ id: request.id, ok: false, error: await describe(error, quota.take() > 0) });
+      const full = quota.take() > 0 || (onFullStorage(request) && /readonly/i.test(String(error)));
+      post({ id: request.id, ok: false, error: await describe(error, full) });
     }
   });
 });

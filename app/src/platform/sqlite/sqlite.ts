@@ -21,6 +21,11 @@ export interface QueryOptions {
 export interface Database {
   /** False when the data lives only in memory and is lost with the process or tab. */
   readonly persistent: boolean;
+  /**
+   * True when the site's storage was over its quota at opening: the stored file is open read-only
+   * (persistent), or, when it could not be read, an empty database stands in (not persistent).
+   */
+  readonly quotaExceeded: boolean;
   rawQuery(sql: string, args?: SqlValue[]): Promise<Row[]>;
   query(table: string, options?: QueryOptions): Promise<Row[]>;
   /** Row id of the new row; 0 when the insert was ignored. */
@@ -198,6 +203,7 @@ export const transactionEndedMessage = "The transaction this statement belongs t
 /** The raw operations of one open connection, supplied by a binding. */
 export interface SqliteConnection {
   readonly persistent: boolean;
+  readonly quotaExceeded?: boolean;
   /** Runs one statement and returns its rows (none for statements that return no data). */
   all(sql: string, args: SqlValue[], options?: StatementOptions): Promise<Row[]>;
   /** Runs one statement and returns what it changed. */
@@ -266,6 +272,10 @@ export class ConnectionDatabase extends Statements implements Database {
 
   get persistent(): boolean {
     return this.raw.persistent;
+  }
+
+  get quotaExceeded(): boolean {
+    return this.raw.quotaExceeded ?? false;
   }
 
   transaction<T>(body: (db: SchemaExecutor) => Promise<T>): Promise<T> {
