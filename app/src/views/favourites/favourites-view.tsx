@@ -74,6 +74,7 @@ export function FavouritesView() {
           <SavedBackupActions canExport={hasList} />
         </div>
       </div>
+      {/* data-query: the query the cards below answer, which trails the field while it is deferred. */}
       <div className="favourites-view__body" data-query={query}>
         <AppLoadingSwitcher isLoading={viewModel.isLoading}>
           {viewModel.isEmpty ? (
