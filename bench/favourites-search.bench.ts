@@ -110,6 +110,10 @@ async function main() {
         const keys = typed.flatMap((t) => t.keystrokes.map((s) => s[kind]));
         return { net: median(keys) - idle, raw: median(keys), idle, worst: Math.max(...keys) - idle };
       };
+      // Which key costs most, by its place in the typing: the median over the runs of each place.
+      const places =
+        typed[0]?.keystrokes.map((_, i) => median(typed.map((t) => t.keystrokes[i]?.cpu ?? 0))) ?? [];
+      const dearest = places.indexOf(Math.max(...places));
       const tasks = typed.flatMap((t) => t.longTasks);
       return {
         task: of("task"),
@@ -117,6 +121,7 @@ async function main() {
         longest: Math.max(0, ...tasks),
         over50: tasks.filter((d) => d > 50).length,
         shown: typed[0]?.shownAtEnd ?? 0,
+        dearest: `key ${dearest + 1} (${dearest < query.length ? `typing "${query.slice(0, dearest + 1)}"` : `deleting to "${query.slice(0, 2 * query.length - dearest - 1)}"`}) ${places[dearest]?.toFixed(1)} ms`,
       };
     };
     const search = figures("search");
@@ -126,7 +131,7 @@ async function main() {
       ["plain substring filter", plain],
     ] as const) {
       console.log(
-        `  ${label.padEnd(24)} per keystroke: tasks ${f.task.net.toFixed(1).padStart(5)} ms median (${f.task.raw.toFixed(1)} less ${f.task.idle.toFixed(1)} of the window itself, worst ${f.task.worst.toFixed(1)}), processor ${f.cpu.net.toFixed(1).padStart(5)} ms median (worst ${f.cpu.worst.toFixed(1)}); longest task ${f.longest.toFixed(0)} ms, ${f.over50} over 50 ms; ${f.shown} cards built at the full query`,
+        `  ${label.padEnd(24)} per keystroke: tasks ${f.task.net.toFixed(1).padStart(5)} ms median (${f.task.raw.toFixed(1)} less ${f.task.idle.toFixed(1)} of the window itself, worst ${f.task.worst.toFixed(1)}), processor ${f.cpu.net.toFixed(1).padStart(5)} ms median (worst ${f.cpu.worst.toFixed(1)}); longest task ${f.longest.toFixed(0)} ms, ${f.over50} over 50 ms; ${f.shown} cards built at the full query; dearest ${f.dearest}`,
       );
     }
     console.log(
