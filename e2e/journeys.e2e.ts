@@ -1,5 +1,6 @@
 // Whole journeys through the app as one user takes them, in one browser context, checking what the
 // user sees at each step: once on a phone in Arabic and once on a desktop in English.
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import {
   closeSheet,
@@ -180,6 +181,59 @@ forEachLook((look: Look) => {
     // The same results, in order; a further page may have come in meanwhile, below them.
     expect((await resultIds(page)).slice(0, filtered.length)).toEqual(filtered);
     await expect(searchTab(page).getByTestId("active-filters-count")).toHaveText("1");
+  });
+
+  test("recent searches and the count: kept on the device newest first, run again with a tap, removed one by one or all, the last query back after a reload", async ({
+    page,
+  }) => {
+    const sent: string[] = [];
+    page.on("request", (r) => sent.push(`${decodeURIComponent(r.url())} ${r.postData() ?? ""}`));
+    await openApp(page, look);
+    const tab = searchTab(page);
+    const field = tab.getByTestId("search-field");
+    await searchFor(page, "الله");
+    await expect(tab.getByTestId("search-count")).toHaveText(t("84 results", "84 نتيجة"));
+    for (const query of ["الصلاة", "الرحمن"]) {
+      await searchFor(page, query);
+      await expect(field).toHaveValue(query);
+      await expect(results(page).first()).toBeVisible();
+    }
+
+    await page.reload();
+    await waitForShell(page);
+    await expect(field).toHaveValue("الرحمن");
+    const recent = tab.getByTestId("recent-searches");
+    await expect(recent).toHaveCount(0);
+    await field.click();
+    await field.fill("");
+    await expect(recent.getByRole("heading")).toHaveText(t("Recent searches", "عمليات البحث الأخيرة"));
+    const queries = () => recent.locator("li").allInnerTexts();
+    await expect.poll(queries).toEqual(["الرحمن", "الصلاة", "الله"]);
+    const findings = await new AxeBuilder({ page }).include("[data-testid=recent-searches]").analyze();
+    expect(findings.violations.map((v) => v.id)).toEqual([]);
+
+    const before = sent.length;
+    await recent.getByRole("button", { name: t("Remove “الصلاة”", "إزالة «الصلاة»") }).click();
+    await expect.poll(queries).toEqual(["الرحمن", "الله"]);
+    await recent.getByRole("button", { name: "الله", exact: true }).click();
+    await expect(field).toHaveValue("الله");
+    await expect(results(page)).toHaveCount(15);
+    await expect(tab.getByTestId("search-count")).toHaveText(t("84 results", "84 نتيجة"));
+    // The list itself never leaves the device: nothing sent since names another query.
+    expect(sent.slice(before).filter((r) => r.includes("الرحمن") || r.includes("الصلاة"))).toEqual([]);
+
+    await page.reload();
+    await waitForShell(page);
+    await expect(field).toHaveValue("الله");
+    await field.click();
+    await field.fill("");
+    await expect.poll(queries).toEqual(["الله", "الرحمن"]);
+    await recent.getByRole("button", { name: t("Clear", "مسح"), exact: true }).click();
+    await expect(recent).toHaveCount(0);
+    await expect(tab.getByText(t("Search for a hadith", "ابحث عن حديث"))).toBeVisible();
+    await page.reload();
+    await waitForShell(page);
+    await expect(field).toHaveValue("");
   });
 
   test("save, remove and undo, from the saved tab and from a card; what is kept survives a reload", async ({

@@ -256,6 +256,47 @@ describe("SearchViewModel submit", () => {
   });
 });
 
+describe("SearchViewModel recent searches", () => {
+  it("keeps each submitted query first, and after a restart the field holds the last one", async () => {
+    await vm.submit(" الصلاة ");
+    await vm.submit("الصيام");
+    await vm.submit("الصلاة");
+    await vm.submit("   ");
+    expect(vm.recentSearches).toEqual(["الصلاة", "الصيام"]);
+    const restarted = newViewModel();
+    await restarted.init();
+    expect([restarted.searchQuery, restarted.recentSearches]).toEqual(["الصلاة", ["الصلاة", "الصيام"]]);
+    restarted.dispose();
+  });
+
+  it("removes one and clears all, telling the screen each time, and a restart then starts empty", async () => {
+    await vm.submit("الصلاة");
+    await vm.submit("الصيام");
+    let notices = 0;
+    vm.addListener(() => notices++);
+    await vm.removeRecentSearch("الصيام");
+    expect(vm.recentSearches).toEqual(["الصلاة"]);
+    await vm.clearRecentSearches();
+    expect([vm.recentSearches, notices]).toEqual([[], 2]);
+    const restarted = newViewModel();
+    await restarted.init();
+    expect(restarted.searchQuery).toBe("");
+    restarted.dispose();
+  });
+
+  it("keeps the server's total of the first page, and forgets it for a new search", async () => {
+    api.respond = (p) => ApiResult.success(page(p.page, 15, true).data!, { hasNextPage: true, total: 84 });
+    await vm.search("الله");
+    await vm.loadMore();
+    expect(vm.total).toBe(84);
+    api.holding = true;
+    const next = vm.search("الرحمن");
+    expect(vm.total).toBeUndefined();
+    api.release();
+    await next;
+  });
+});
+
 describe("SearchViewModel filters", () => {
   it.each([
     ["changed settings and a query", true, "الله", 1],

@@ -17,6 +17,7 @@ import { type ApiError, type ApiResult, ApiService } from "../services/api-servi
 import { DatabaseService } from "../services/database-service";
 import { FavouriteDetailsService } from "../services/favourite-details-service";
 import { FilterCatalogService } from "../services/filter-catalog-service";
+import { RecentSearches } from "../services/recent-searches";
 import { SavedIds, type SavedIdsStore } from "./saved-ids";
 
 export type SearchApi = Pick<ApiService, "searchHadith" | "getFilterOptions">;
@@ -78,6 +79,7 @@ export class SearchViewModel extends ChangeNotifier {
   readonly #api: () => SearchApi;
   readonly #saveOffline: (hadith: Hadith) => Promise<void>;
   readonly #store: AdvancedSearchStore;
+  readonly #recent: RecentSearches;
   readonly #saved: SavedIds;
 
   #results: Hadith[] = [];
@@ -115,6 +117,7 @@ export class SearchViewModel extends ChangeNotifier {
       deps.saveOffline ?? ((hadith) => FavouriteDetailsService.instance.saveOffline(hadith));
     const prefs = deps.preferences ?? preferences;
     this.#store = new AdvancedSearchStore(prefs);
+    this.#recent = new RecentSearches(prefs);
     this.catalogs = deps.catalogs ?? new FilterCatalogService({ api: this.#api, preferences: prefs });
     this.#saved = new SavedIds(deps.database ?? DatabaseService.instance, () => this.notifyListeners());
   }
@@ -183,6 +186,10 @@ export class SearchViewModel extends ChangeNotifier {
   get searchQuery(): string {
     return this.#searchQuery;
   }
+  /** The last distinct queries submitted on this device, newest first. */
+  get recentSearches(): readonly string[] {
+    return this.#recent.list;
+  }
 
   get isEmpty(): boolean {
     return this.#results.length === 0 && !this.#isLoading;
@@ -239,6 +246,8 @@ export class SearchViewModel extends ChangeNotifier {
     if (!this.#advancedPrefsLoaded) {
       this.#loadAdvancedPrefs();
       this.#advancedPrefsLoaded = true;
+      // After a reload the field holds the last query again.
+      if (this.#searchQuery === "") this.#searchQuery = this.#recent.list[0] ?? "";
     }
     await this.#saved.load();
     this.notifyListeners();
@@ -252,10 +261,21 @@ export class SearchViewModel extends ChangeNotifier {
     this.closeAdvancedSearch();
     this.setSearchQuery(query);
     const searching = this.search(query);
-    await Promise.all([searching, this.saveAdvancedPrefs()]);
+    const text = limitSearchText(query.trim()).text;
+    await Promise.all([searching, this.saveAdvancedPrefs(), this.#recent.add(text)]);
     if (this.#error !== emptySearchMarker) return true;
     this.clearError();
     return false;
+  }
+
+  async removeRecentSearch(query: string): Promise<void> {
+    await this.#recent.remove(query);
+    this.notifyListeners();
+  }
+
+  async clearRecentSearches(): Promise<void> {
+    await this.#recent.clear();
+    this.notifyListeners();
   }
 
   /** Opens the panel, or closes it, searching again when its settings changed and a query is there. */

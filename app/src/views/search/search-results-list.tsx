@@ -29,6 +29,8 @@ export interface SearchResultsListProps {
   onRetryMore: () => void;
   /** The query the results answer, whose words the cards mark. */
   query: string | undefined;
+  /** How many results there are in all, as text, when the server said. */
+  count?: string | undefined;
   /** The scrolling element, for back-to-top. */
   scrollRef: (element: HTMLElement | null) => void;
   className: string;
@@ -44,6 +46,7 @@ export function SearchResultsList({
   onLoadMore,
   onRetryMore,
   query,
+  count,
   scrollRef,
   className,
 }: SearchResultsListProps) {
@@ -113,6 +116,11 @@ export function SearchResultsList({
   return (
     <div ref={attach} className={className} onScroll={onScroll} data-testid="search-results">
       <div className="search-view__column" data-count={results.length}>
+        {count !== undefined && (
+          <p key="count" className="search-view__count" data-testid="search-count">
+            {count}
+          </p>
+        )}
         <div key="before" style={{ blockSize: before }} aria-hidden="true" />
         {items.map((item) => {
           const hadith = results[item.index]!;

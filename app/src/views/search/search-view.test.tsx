@@ -150,7 +150,7 @@ describe("active filters", () => {
 describe("shared text", () => {
   it("is placed in the field once per delivery, and a later delivery replaces it", async () => {
     const view = await show({ sharedText: "نص أول", sharedTextGeneration: 1 });
-    expect(field().value).toBe("نص أول");
+    await waitFor(() => expect(field().value).toBe("نص أول"));
     await typeQuery("تعديل");
     view.rerender(<Screen sharedText="نص أول" sharedTextGeneration={1} />);
     await settle();

@@ -22,7 +22,9 @@ import { icons } from "../../widgets/shared/icons";
 import { useReducedMotion } from "../../widgets/shared/use-environment";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
 import { AdvancedPanel } from "./advanced-search-panel";
+import { RecentSearchesView } from "./recent-searches-view";
 import { SearchResultsList } from "./search-results-list";
+import { resultCountText } from "./search-texts";
 import "./search-view.css";
 
 export interface SearchViewProps {
@@ -227,6 +229,20 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
         onRetry={vm.errorKind === ApiError.queryTooLong ? undefined : onSearch}
       />
     );
+  } else if (vm.isEmpty && query.trim() === "" && vm.recentSearches.length > 0) {
+    body = (
+      <RecentSearchesView
+        queries={vm.recentSearches}
+        onRun={(text) => {
+          queryRef.current = text;
+          setQuery(text);
+          setQueryCut(false);
+          void onSearch();
+        }}
+        onRemove={(text) => void vm.removeRecentSearch(text)}
+        onClear={() => void vm.clearRecentSearches()}
+      />
+    );
   } else if (vm.isEmpty) {
     body = (
       <div
@@ -252,6 +268,7 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
         onLoadMore={() => void vm.loadMore()}
         onRetryMore={() => void vm.retryLoadMore()}
         query={vm.currentParams?.query}
+        count={vm.total === undefined ? undefined : resultCountText(vm.total, l10n)}
         scrollRef={scroll.scrollRef}
         className={still ? "search-view__results" : "search-view__results search-fade"}
       />
