@@ -20,12 +20,7 @@ import { realSleep, retryGet, withTimeout } from "./retry-get";
 import { stackOf, type TelemetryProperties, TelemetryService } from "./telemetry/telemetry-service";
 
 export type ApiErrorName =
-  | "noConnection"
-  | "timeout"
-  | "notFound"
-  | "unsupportedFilters"
-  | "unknown"
-  | "queryTooLong";
+  "noConnection" | "timeout" | "notFound" | "unsupportedFilters" | "unknown" | "queryTooLong";
 
 /** Failure kinds of an API call; the index picks the localized message. */
 export class ApiError {
