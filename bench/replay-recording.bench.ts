@@ -132,13 +132,14 @@ async function session(
     (t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((l) => l.start >= t),
     pageSince,
   )) as LongTask[];
-  const snapshots = await page.evaluate(
-    ([name, t]) =>
-      performance
-        .getEntriesByName(name as string)
-        .filter((e) => e.startTime >= (t as number))
-        .map((e) => e.duration),
-    [fullSnapshotMark, 0] as const,
+  const spans = await page.evaluate(
+    (name) => performance.getEntriesByName(name).map((e) => ({ start: e.startTime, duration: e.duration })),
+    fullSnapshotMark,
+  );
+  const snapshots = spans.map((s) => s.duration);
+  // A long task is the recording's when a full snapshot ran inside it.
+  const recordingTasks = tasks.filter((t) =>
+    spans.some((s) => s.start >= t.start && s.start < t.start + t.duration),
   );
   const uploads = stack.ingestion.requests.filter((r) => r.path === "/s/" && r.at >= since);
   if (analytics && process.env.REPLAY_BENCH_DUMP) {
@@ -154,6 +155,7 @@ async function session(
     elapsed,
     tasks,
     snapshots,
+    recordingTasks,
     wireBytes: uploads.reduce((sum, r) => sum + r.wireBytes, 0),
     rawBytes: uploads.reduce((sum, r) => sum + r.body.length, 0),
     uploads: uploads.length,
@@ -314,6 +316,9 @@ async function main() {
     );
     console.log(
       `  long tasks per session, on:  ${on.map((r) => r.tasks.length).join(", ")} (longest ${on.map((r) => fmt(longest(r.tasks))).join(", ")} ms)`,
+    );
+    console.log(
+      `  of those with replay on, tasks that hold a full snapshot: ${on.map((r) => r.recordingTasks.length).join(", ")}`,
     );
     const snaps = on.flatMap((r) => r.snapshots);
     console.log(
