@@ -17,7 +17,7 @@ export const loadMoreExtent = 500;
 export const fullyBuiltResults = 60;
 const estimatedCardHeight = 320;
 /** Cards built before the list has been measured. */
-const firstCards = 4;
+const firstCards = 2;
 
 export interface SearchResultsListProps {
   results: readonly Hadith[];
@@ -61,12 +61,23 @@ export function SearchResultsList({
   );
   const rangeExtractor = useFocusKeepingRange(element);
 
+  // A long list is built from the measured range. A short one is built whole, but in two steps:
+  // the cards on screen (the first few before anything is measured) in the frame after the
+  // answer, the others in the next, so the first cards never wait for the ones below them.
+  const long = results.length > fullyBuiltResults;
+  const [wholeUpTo, setWholeUpTo] = useState(0);
+  const whole = long || wholeUpTo >= results.length;
+  useEffect(() => {
+    if (whole) return;
+    return afterNextFrame(() => setWholeUpTo(results.length));
+  }, [whole, results.length]);
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => element,
     estimateSize: () => estimatedCardHeight,
     getItemKey: (index) => results[index]!.hadithId,
-    overscan: 3,
+    // Until a short list is whole, exactly the cards on screen: the first frame builds no more.
+    overscan: whole ? 3 : 0,
     rangeExtractor,
     // While a page above hides the list its cards measure nothing; they keep the size they had.
     measureElement: (el, entry, instance) => {
@@ -81,16 +92,6 @@ export function SearchResultsList({
     instance.options.count > fullyBuiltResults &&
     (instance.scrollElement?.clientHeight ?? 0) > 0 &&
     item.start < (instance.scrollOffset ?? 0);
-  // A long list is built from the measured range. A short one is built whole, but in two steps:
-  // the cards on screen (the first few before anything is measured) in the frame after the
-  // answer, the others in the next, so the first cards never wait for the ones below them.
-  const long = results.length > fullyBuiltResults;
-  const [wholeUpTo, setWholeUpTo] = useState(0);
-  const whole = long || wholeUpTo >= results.length;
-  useEffect(() => {
-    if (whole) return;
-    return afterNextFrame(() => setWholeUpTo(results.length));
-  }, [whole, results.length]);
   const ranged = virtualizer.getVirtualItems();
   let items: readonly { index: number; key: React.Key; start: number; end: number }[] = ranged;
   if (!long) {
