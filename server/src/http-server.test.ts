@@ -11,7 +11,9 @@ let server: Server;
 let port: number;
 
 beforeAll(async () => {
-  server = createHttpServer(createApp(Store.fromDataset(fixtureDataset()), { log: () => {} }));
+  server = createHttpServer(createApp(Store.fromDataset(fixtureDataset()), { log: () => {} }), undefined, {
+    servesPages: true,
+  });
   port = await listening(server);
 });
 
@@ -80,6 +82,18 @@ describe("a page load too large to read", () => {
     expect(answer.body).toMatch(/[\u0600-\u06ff]{3}/);
     expect(answer.body).toContain('href="/"');
     expect(Number(answer.headers["content-length"])).toBe(Buffer.byteLength(answer.body));
+  });
+
+  it("gets the API's error from a server of the API alone", async () => {
+    const apiOnly = createHttpServer(createApp(Store.fromDataset(fixtureDataset()), { log: () => {} }));
+    const apiPort = await listening(apiOnly);
+    try {
+      const answer = await rawRequest(apiPort, head(longShare));
+      expect(answer.status).toBe(431);
+      expect(JSON.parse(answer.body).error.code).toBe("request_too_large");
+    } finally {
+      apiOnly.close();
+    }
   });
 
   it("is told apart by the request refused, not by the first on the connection", async () => {

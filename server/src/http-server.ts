@@ -80,7 +80,16 @@ const PAGE_LOAD = /^GET \/(?!v1(?:[/?#\s]|$))/;
 // How long the rest of a refused request is read and dropped before the connection is cut.
 const DRAIN_MS = 5_000;
 
-export function createHttpServer(app: Hono, hostname?: string): Server {
+export interface HttpServerOptions {
+  /**
+   * The server serves the app's pages: a page load refused for its size gets the small page. Telling
+   * one apart costs reading each request's first bytes in JavaScript (a few per cent of the
+   * throughput of small answers), so a server of the API alone leaves it off.
+   */
+  servesPages?: boolean;
+}
+
+export function createHttpServer(app: Hono, hostname?: string, options: HttpServerOptions = {}): Server {
   const listener = getRequestListener(app.fetch, {
     hostname,
     errorHandler: (e) => {
@@ -95,12 +104,13 @@ export function createHttpServer(app: Hono, hostname?: string): Server {
   server.on("clientError", refuse);
   // A refusal of a request head too large comes once most of it is gone: the start of each
   // connection's latest request is kept to tell a page load from an API call.
-  server.on("connection", (socket: Socket) => {
-    socket.on("data", (chunk: Buffer) => {
-      const start = chunk.toString("latin1", 0, PEEK_BYTES);
-      if (REQUEST_START.test(start)) requestStarts.set(socket, start);
+  if (options.servesPages)
+    server.on("connection", (socket: Socket) => {
+      socket.on("data", (chunk: Buffer) => {
+        const start = chunk.toString("latin1", 0, PEEK_BYTES);
+        if (REQUEST_START.test(start)) requestStarts.set(socket, start);
+      });
     });
-  });
   return server;
 }
 

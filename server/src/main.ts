@@ -82,7 +82,7 @@ function runServer(): void {
   const buildMs = Math.round(performance.now() - started);
 
   const app = createApp(store, apiOnly ? {} : { appDir, connectSrc: connectSources(process.env) });
-  const server = createHttpServer(app, host);
+  const server = createHttpServer(app, host, { servesPages: !apiOnly });
   server.listen(port, host, () => {
     const info = server.address() as AddressInfo;
     if (cluster.isWorker) {
