@@ -166,7 +166,7 @@ forEachLook((look) => {
       loads.length = 0;
     });
     await dialog
-      .getByRole("button", { name: new RegExp(look.t("Update from Talvira", "التحديث من Talvira")) })
+      .getByRole("button", { name: new RegExp(look.t("Install the update", "تثبيت التحديث")) })
       .click();
     await expect.poll(() => navigated).toBe(true);
     await waitForShell(page);

@@ -126,8 +126,8 @@ test.describe("updating the installed web app", () => {
     await leaveAndReturn(page);
     const dialog = page.getByRole("dialog", { name: "Update available" });
     await expect(dialog).toBeVisible();
-    const offer = dialog.getByRole("button", { name: /Update from Talvira/ });
-    await expect(offer).toHaveText(`Update from Talvira1.${build}.0`);
+    const offer = dialog.getByRole("button", { name: /Install the update/ });
+    await expect(offer).toHaveText(`Install the update1.${build}.0`);
     const audit = await new AxeBuilder({ page }).include("dialog").analyze();
     expect(audit.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target).join(" ")}`)).toEqual([]);
     await screenshots(page, dialog, "en", [
@@ -178,8 +178,8 @@ test.describe("updating the installed web app", () => {
     await page.clock.setFixedTime(start + day);
     await leaveAndReturn(page);
     const dialog = page.getByRole("dialog", { name: "تحديث جديد متاح" });
-    await expect(dialog.getByRole("button", { name: /التحديث من Talvira/ })).toHaveText(
-      `التحديث من Talvira1.${build}.0`,
+    await expect(dialog.getByRole("button", { name: /تثبيت التحديث/ })).toHaveText(
+      `تثبيت التحديث1.${build}.0`,
     );
     await screenshots(page, dialog, "ar", [
       ["phone", "dark"],
@@ -216,7 +216,7 @@ test.describe("updating the installed web app", () => {
     // The manual check still asks, and offers what it finds.
     await pressUpdate(page);
     const dialog = page.getByRole("dialog", { name: "تحديث جديد متاح" });
-    await expect(dialog.getByRole("button", { name: /التحديث من Talvira/ })).toBeVisible();
+    await expect(dialog.getByRole("button", { name: /تثبيت التحديث/ })).toBeVisible();
     expect(asked).toHaveLength(1);
     // A tap on the scrim dismisses it.
     await settled(dialog);
