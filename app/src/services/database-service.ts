@@ -11,6 +11,7 @@ import {
   type Row,
   type SchemaExecutor,
   SqliteError,
+  storageCleared,
 } from "../platform/sqlite/sqlite";
 import { stackOf, TelemetryService } from "./telemetry/telemetry-service";
 
@@ -111,6 +112,7 @@ export class DatabaseService extends ChangeNotifier {
       pending.then(
         (db) => {
           this.#db = db;
+          this.#followClearing();
           if (this.#pending === pending) this.#pending = undefined;
         },
         () => {
@@ -134,6 +136,15 @@ export class DatabaseService extends ChangeNotifier {
     const db = await this.database;
     if (db.quotaExceeded) throw new SqliteError("The site's storage is over its quota", "SQLITE_FULL");
     return db;
+  }
+
+  #followingClearing = false;
+
+  /** A file cleared away and opened anew holds no saved hadiths: whatever shows the list reads it again. */
+  #followClearing(): void {
+    if (this.#followingClearing) return;
+    this.#followingClearing = true;
+    storageCleared.addListener(() => this.notifyListeners());
   }
 
   /** True when the last save or restore failed because storage is full. */

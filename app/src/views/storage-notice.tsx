@@ -1,6 +1,8 @@
 import { useEffect } from "react";
 import type { Label } from "../l10n/localization";
 import { useL10n } from "../l10n/localization-context";
+import { useListenableValue } from "../platform/react/use-listenable";
+import { type StorageClearedSignal, storageCleared } from "../platform/sqlite/sqlite";
 import { DatabaseService } from "../services/database-service";
 import { showAppSnackBar, useScaffoldMessenger } from "../widgets/shared/app-scaffold-messenger";
 
@@ -34,17 +36,37 @@ export function storageNotice(persistent: boolean, database: StorageDatabase): L
  * browser keeps no lasting storage for the app (private windows, storage switched off), or the
  * site's storage is full. `ready` holds it back until the language setting is known.
  */
+export const storageClearedNotice: Label = {
+  en: "Your saved hadiths were removed outside Talvira: this site's data was cleared.",
+  ar: "أُزيلت أحاديثك المحفوظة من خارج Talvira: مُسحت بيانات هذا الموقع.",
+};
+
 export function StorageNotice({
   persistent,
   ready,
   database = DatabaseService.instance,
+  cleared = storageCleared,
 }: {
   persistent: boolean;
   ready: boolean;
   database?: StorageDatabase;
+  /** Told when the database found its file cleared away while the app ran. */
+  cleared?: StorageClearedSignal;
 }) {
   const messenger = useScaffoldMessenger();
   const l10n = useL10n();
+  // Once, however often it is found: the user needs to hear it one time.
+  const clearedOnce = useListenableValue(cleared, (c) => c.count > 0);
+  const clearedText = clearedOnce ? l10n.text(storageClearedNotice.en, storageClearedNotice.ar) : undefined;
+  useEffect(() => {
+    if (!clearedText) return;
+    showAppSnackBar(messenger, {
+      key: "storage-cleared",
+      content: clearedText,
+      duration: 8000,
+      behavior: "floating",
+    });
+  }, [clearedText, messenger]);
   const notice = ready ? storageNotice(persistent, database) : undefined;
   const text = notice && l10n.text(notice.en, notice.ar);
   useEffect(() => {

@@ -10,7 +10,13 @@ import sqlite3InitModule, {
 } from "@sqlite.org/sqlite-wasm";
 import { acquireDatabaseLock, type HeldDatabaseLock } from "./database-lock";
 import { guardAccessHandles } from "./opfs-quota";
-import { type Row, type RunResult, type SqlValue, transactionEndedMessage } from "./sqlite";
+import {
+  type Row,
+  type RunResult,
+  type SqlValue,
+  storageClearedCode,
+  transactionEndedMessage,
+} from "./sqlite";
 import type { WorkerEvent, WorkerRequest, WorkerResponse } from "./sqlite-browser";
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -268,6 +274,46 @@ async function describe(error: unknown, outOfSpace: boolean): Promise<{ message:
   return { message, code: sqlite.capi.sqlite3_js_rc_str(resultCode) };
 }
 
+/** True when the pool's folder is gone from under open files: the site's data was cleared. */
+async function poolCleared(): Promise<boolean> {
+  const state = await storage?.catch(() => undefined);
+  if (!state?.pool) return false;
+  try {
+    let directory = await navigator.storage.getDirectory();
+    for (const part of poolDirectory) directory = await directory.getDirectoryHandle(part);
+    return false;
+  } catch (error) {
+    return error instanceof DOMException && error.name === "NotFoundError";
+  }
+}
+
+/** Lets go of the cleared pool and every database in it; the next open makes a new pool and file. */
+async function dropClearedPool(): Promise<void> {
+  const state = await storage?.catch(() => undefined);
+  for (const [name, entry] of databases) {
+    if (!entry.persistent || entry.quotaExceeded) continue;
+    databases.delete(name);
+    try {
+      entry.db.close();
+    } catch {
+      // Its files are gone already.
+    }
+  }
+  storage = undefined;
+  await state?.pool?.removeVfs().catch(() => {});
+}
+
+/** Whether a request works on a file of the pool (not memory, not a read-only copy). */
+function onPoolFile(request: WorkerRequest): boolean {
+  const entry = databases.get(request.name);
+  return entry?.persistent === true && !entry.quotaExceeded;
+}
+
+const clearedError = {
+  message: "The site's stored data was cleared while the app was open",
+  code: storageClearedCode,
+};
+
 // Requests are handled one after another, in the order they came, like statements on one connection.
 let queue: Promise<void> = Promise.resolve();
 
@@ -275,9 +321,22 @@ scope.addEventListener("message", (event: MessageEvent<WorkerRequest>) => {
   const request = event.data;
   queue = queue.then(async () => {
     quota.take();
+    const pooled = onPoolFile(request);
     try {
-      post({ id: request.id, ok: true, result: await handle(request) });
+      const result = await handle(request);
+      // A write can land in a file that is no longer there, and be lost with it; it counts as failed.
+      if (pooled && request.op === "run" && (await poolCleared())) {
+        await dropClearedPool();
+        post({ id: request.id, ok: false, error: clearedError });
+        return;
+      }
+      post({ id: request.id, ok: true, result });
     } catch (error) {
+      if (pooled && (await poolCleared())) {
+        await dropClearedPool();
+        post({ id: request.id, ok: false, error: clearedError });
+        return;
+      }
       const full = quota.take() > 0 || (onFullStorage(request) && /readonly/i.test(String(error)));
       post({ id: request.id, ok: false, error: await describe(error, full) });
     }

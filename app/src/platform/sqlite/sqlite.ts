@@ -1,4 +1,5 @@
 /** The SQLite layer: one interface, a browser binding (wasm + OPFS in a worker) and a Node binding. */
+import { ChangeNotifier } from "../observable/observable";
 
 export type SqlValue = string | number | bigint | Uint8Array | null;
 export type Row = Record<string, SqlValue>;
@@ -198,6 +199,25 @@ export interface StatementOptions {
   inTransaction?: boolean;
 }
 
+/** The code of a statement that found its file cleared away (the site's data was cleared). */
+export const storageClearedCode = "STORAGE_CLEARED";
+
+/** Counts the times the site's storage was found cleared while the app ran, and says so to its listeners. */
+export class StorageClearedSignal extends ChangeNotifier {
+  #count = 0;
+
+  get count(): number {
+    return this.#count;
+  }
+
+  report(): void {
+    this.#count++;
+    this.notifyListeners();
+  }
+}
+
+export const storageCleared = new StorageClearedSignal();
+
 export const transactionEndedMessage = "The transaction this statement belongs to has already ended";
 
 /** The raw operations of one open connection, supplied by a binding. */
@@ -214,47 +234,57 @@ export interface SqliteConnection {
 /** The statements of one connection, sent as they are or as part of an open transaction. */
 class Statements implements SchemaExecutor {
   constructor(
-    private readonly connection: SqliteConnection,
+    private readonly connection: () => SqliteConnection,
     private readonly options: StatementOptions,
     /** The transaction a statement must wait for before it is sent, if any. */
     private readonly blocker: () => Promise<unknown> | undefined,
+    /** Answers true when the failure was a file cleared away and a new one now stands in. */
+    private readonly recover: (error: unknown) => Promise<boolean>,
   ) {}
 
-  /** Sends a statement once no transaction that it is not part of holds the connection. */
-  protected async send<T>(statement: () => Promise<T>): Promise<T> {
+  /**
+   * Sends a statement once no transaction that it is not part of holds the connection; when the
+   * site's storage was cleared under it, sends it once more to the new file.
+   */
+  protected async send<T>(statement: (connection: SqliteConnection) => Promise<T>): Promise<T> {
     // The test and the send share one synchronous step: nothing can begin between them.
     for (let held = this.blocker(); held; held = this.blocker()) await held.catch(() => {});
-    return statement();
+    try {
+      return await statement(this.connection());
+    } catch (error) {
+      if (!(await this.recover(error))) throw error;
+      return statement(this.connection());
+    }
   }
 
   async rawQuery(sql: string, args: SqlValue[] = []): Promise<Row[]> {
-    return this.send(() => this.connection.all(sql, args.map(bindable), this.options));
+    return this.send((c) => c.all(sql, args.map(bindable), this.options));
   }
 
   async query(table: string, options?: QueryOptions): Promise<Row[]> {
     const { sql, args } = queryStatement(table, options);
-    return this.send(() => this.connection.all(sql, args, this.options));
+    return this.send((c) => c.all(sql, args, this.options));
   }
 
   async insert(table: string, values: Row, conflict?: ConflictAlgorithm): Promise<number> {
     const { sql, args } = insertStatement(table, values, conflict);
-    const result = await this.send(() => this.connection.run(sql, args, this.options));
+    const result = await this.send((c) => c.run(sql, args, this.options));
     // An ignored insert leaves the last row id of an earlier statement behind: it must not count.
     return result.changes === 0 ? 0 : Number(result.lastInsertRowid);
   }
 
   async update(table: string, values: Row, where?: string, whereArgs?: SqlValue[]): Promise<number> {
     const { sql, args } = updateStatement(table, values, where, whereArgs);
-    return (await this.send(() => this.connection.run(sql, args, this.options))).changes;
+    return (await this.send((c) => c.run(sql, args, this.options))).changes;
   }
 
   async delete(table: string, where?: string, whereArgs?: SqlValue[]): Promise<number> {
     const { sql, args } = deleteStatement(table, where, whereArgs);
-    return (await this.send(() => this.connection.run(sql, args, this.options))).changes;
+    return (await this.send((c) => c.run(sql, args, this.options))).changes;
   }
 
   async execute(sql: string, args: SqlValue[] = []): Promise<void> {
-    await this.send(() => this.connection.run(sql, args.map(bindable), this.options));
+    await this.send((c) => c.run(sql, args.map(bindable), this.options));
   }
 }
 
@@ -262,38 +292,71 @@ class Statements implements SchemaExecutor {
 export class ConnectionDatabase extends Statements implements Database {
   /** The transaction holding the connection, if any; everything else waits for it. */
   #transaction: Promise<unknown> | undefined;
+  #raw: SqliteConnection;
+  #reconnecting: Promise<void> | undefined;
 
   constructor(
-    private readonly raw: SqliteConnection,
+    raw: SqliteConnection,
     private readonly onClose: () => void = () => {},
+    /** Opens the file again, schema and all, after the site's storage was cleared under it. */
+    private readonly reconnect?: () => Promise<SqliteConnection>,
   ) {
-    super(raw, {}, () => this.#transaction);
+    super(
+      () => this.#raw,
+      {},
+      () => this.#transaction,
+      (error) => this.#recover(error),
+    );
+    this.#raw = raw;
   }
 
   get persistent(): boolean {
-    return this.raw.persistent;
+    return this.#raw.persistent;
   }
 
   get quotaExceeded(): boolean {
-    return this.raw.quotaExceeded ?? false;
+    return this.#raw.quotaExceeded ?? false;
+  }
+
+  /** A new file for one that was cleared away: every caller that met the loss waits for the one reopening. */
+  async #recover(error: unknown): Promise<boolean> {
+    if (!this.reconnect || !(error instanceof SqliteError) || error.code !== storageClearedCode) return false;
+    if (!this.#reconnecting) {
+      const reconnect = this.reconnect;
+      this.#reconnecting = (async () => {
+        this.#raw = await reconnect();
+        storageCleared.report();
+      })().finally(() => {
+        this.#reconnecting = undefined;
+      });
+    }
+    await this.#reconnecting;
+    return true;
   }
 
   transaction<T>(body: (db: SchemaExecutor) => Promise<T>): Promise<T> {
-    return this.send(() => this.#begin(body));
+    return this.send((raw) => this.#begin(raw, body));
   }
 
-  async #begin<T>(body: (db: SchemaExecutor) => Promise<T>): Promise<T> {
-    const inside = new Statements(this.raw, { inTransaction: true }, () => undefined);
+  async #begin<T>(raw: SqliteConnection, body: (db: SchemaExecutor) => Promise<T>): Promise<T> {
+    // Inside, a cleared file fails the body's statement; `send` then runs the whole transaction
+    // again on the new file, since nothing of it was kept.
+    const inside = new Statements(
+      () => raw,
+      { inTransaction: true },
+      () => undefined,
+      async () => false,
+    );
     // BEGIN is sent before the first await, in the same step as the test in `send`.
     const running = (async () => {
-      await this.raw.run("BEGIN IMMEDIATE", []);
+      await raw.run("BEGIN IMMEDIATE", []);
       try {
         const result = await body(inside);
-        await this.raw.run("COMMIT", [], { inTransaction: true });
+        await raw.run("COMMIT", [], { inTransaction: true });
         return result;
       } catch (error) {
         try {
-          await this.raw.run("ROLLBACK", []);
+          await raw.run("ROLLBACK", []);
         } catch {
           // SQLite already rolled back on its own (some errors end the transaction).
         }
@@ -310,7 +373,7 @@ export class ConnectionDatabase extends Statements implements Database {
 
   async close(): Promise<void> {
     this.onClose();
-    await this.raw.close();
+    await this.#raw.close();
   }
 }
 
@@ -372,9 +435,17 @@ export class ConnectionCache {
         await connection.close().catch(() => {});
         throw error;
       }
-      return new ConnectionDatabase(connection, () => {
-        if (this.#open.get(key) === pending) this.#open.delete(key);
-      });
+      return new ConnectionDatabase(
+        connection,
+        () => {
+          if (this.#open.get(key) === pending) this.#open.delete(key);
+        },
+        async () => {
+          const fresh = await connect();
+          await prepareSchema(fresh, options);
+          return fresh;
+        },
+      );
     })();
     this.#open.set(key, pending);
     pending.catch(() => {
