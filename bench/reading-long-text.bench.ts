@@ -18,6 +18,8 @@ const longExplanation = sentence.repeat(Math.ceil(1_000_000 / sentence.length)).
 
 async function openHarness(long: { on: boolean }): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  // The TypeScript loader names functions with a helper the page does not have.
+  await page.addInitScript("window.__name = (f) => f");
   // The long run answers every explanation with the long text; the normal run passes the server's.
   await page.route("**/v1/site/sharh/**", async (route) => {
     const response = await route.fetch();
@@ -49,6 +51,12 @@ async function openExplanation(page: Page) {
     while (!document.querySelector('[data-testid="details-text"]')) await frame();
     await frame();
     const opened = performance.now() - start;
+    // The part of it spent getting the answer (in this benchmark it passes through the test driver).
+    const answer = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.name.includes("/sharh/"))
+      .at(-1) as PerformanceResourceTiming | undefined;
+    const transfer = answer ? answer.responseEnd - start : 0;
     await new Promise((r) => setTimeout(r, 100));
     const openTasks = [...tasks];
     tasks.length = 0;
@@ -61,7 +69,14 @@ async function openExplanation(page: Page) {
     await new Promise((r) => setTimeout(r, 100));
     observer.disconnect();
     const end = document.querySelector('[data-testid="details-text"]')!.textContent ?? "";
-    return { opened, openTasks, scrollTasks: [...tasks], height: list.scrollHeight, tail: end.slice(-20) };
+    return {
+      opened,
+      transfer,
+      openTasks,
+      scrollTasks: [...tasks],
+      height: list.scrollHeight,
+      tail: end.slice(-20),
+    };
   });
 }
 
@@ -92,6 +107,7 @@ try {
   }
   for (const long of [false, true]) {
     const opened: number[] = [];
+    const transfers: number[] = [];
     const openTasks: number[][] = [];
     const scrollTasks: number[][] = [];
     let height = 0;
@@ -99,13 +115,14 @@ try {
       const page = await openHarness({ on: long });
       const r = await openExplanation(page);
       opened.push(r.opened);
+      transfers.push(r.transfer);
       openTasks.push(r.openTasks);
       scrollTasks.push(r.scrollTasks);
       height = r.height;
       await page.close();
     }
     console.log(
-      `  explanation ${long ? "1,000,000 characters" : "of the sample      "}  opens in ${median(opened).toFixed(1).padStart(6)} ms` +
+      `  explanation ${long ? "1,000,000 characters" : "of the sample      "}  opens in ${median(opened).toFixed(1).padStart(6)} ms (answer in ${median(transfers).toFixed(0)})` +
         `   long tasks opening ${count(openTasks)} (longest ${longest(openTasks).toFixed(0)} ms)` +
         `, scrolling ${count(scrollTasks)} (longest ${longest(scrollTasks).toFixed(0)} ms), ${height} px`,
     );

@@ -67,6 +67,15 @@ export function AnimatedSize({ children }: { children: ReactNode }) {
     const observer = new ResizeObserver(() => {
       const target = content.offsetHeight;
       if (target === shown) return;
+      // Below the fold of the sheet's own list a change is not seen: no animation (a long text
+      // measuring its paragraphs as they scroll in would otherwise animate on every frame).
+      const seen = box.closest(".details-sheet")?.clientHeight ?? Number.POSITIVE_INFINITY;
+      if (shown >= seen && target >= seen) {
+        shown = target;
+        cancel();
+        box.style.height = "";
+        return;
+      }
       const from = box.style.height ? Number.parseFloat(box.style.height) : shown;
       shown = target;
       cancel();

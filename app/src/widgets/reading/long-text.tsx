@@ -69,25 +69,29 @@ export function VirtualParagraphs({
     count: blocks.length,
     getScrollElement: () => scroller,
     estimateSize: estimate,
-    // A block not laid out (yet) keeps its estimate rather than taking no room.
-    measureElement: (element) =>
-      element.getBoundingClientRect().height || estimate(Number((element as HTMLElement).dataset.index)),
+    // Sizes come from the resize observer, never from reading the layout while rendering: a block
+    // not measured yet keeps its estimate, and the blocks sit in the flow, so none overlaps another.
+    measureElement: (element, entry) =>
+      entry?.borderBoxSize?.[0]?.blockSize || estimate(Number((element as HTMLElement).dataset.index)),
     overscan: 4,
     scrollMargin: margin,
     initialRect: { width, height: 800 },
   });
 
+  const items = virtualizer.getVirtualItems();
+  const before = items.length > 0 ? items[0]!.start - margin : 0;
+  const after = items.length > 0 ? virtualizer.getTotalSize() - (items.at(-1)!.end - margin) : 0;
   return (
     <div
       ref={host}
       className={className}
       dir="rtl"
       lang="ar"
-      style={{ ...style, position: "relative", blockSize: virtualizer.getTotalSize() }}
+      style={{ ...style, paddingBlockStart: before, paddingBlockEnd: Math.max(0, after) }}
       data-paragraphs={blocks.length}
       data-testid={testId}
     >
-      {virtualizer.getVirtualItems().map((item) => {
+      {items.map((item) => {
         const block = blocks[item.index]!;
         return (
           <p
@@ -96,12 +100,6 @@ export function VirtualParagraphs({
             data-index={item.index}
             className="reading-paragraph"
             data-starts-line={block.startsLine}
-            style={{
-              position: "absolute",
-              insetInlineStart: 0,
-              inlineSize: "100%",
-              transform: `translateY(${item.start - margin}px)`,
-            }}
           >
             {render(block.text)}
           </p>
@@ -111,16 +109,24 @@ export function VirtualParagraphs({
   );
 }
 
-/** Up to this many characters of a folded card's text are put in the page at all. */
-const foldedLength = 1500;
+/** Lines a folded card shows. */
+const foldedLines = 6;
 /** Texts shorter than this never fold: they take a few lines at most. */
 const foldableLength = 400;
 
-/** The start of a text for a folded card: at most `foldedLength` characters, cut after a space. */
-export function foldedStart(text: string): string {
-  if (text.length <= foldedLength) return text;
-  const cut = text.lastIndexOf(" ", foldedLength);
-  return text.slice(0, cut > foldedLength / 2 ? cut + 1 : foldedLength);
+/**
+ * How much of a text a folded card puts in the page at all: enough for its lines on the widest
+ * card (840 px) at about 0.45 em a character, so laying it out costs what a screenful costs.
+ */
+export function foldedLength(fontSize: number): number {
+  return Math.max(foldableLength, Math.ceil((foldedLines * 840) / (0.45 * fontSize)));
+}
+
+/** The start of a text for a folded card: at most `length` characters, cut after a space. */
+export function foldedStart(text: string, length: number): string {
+  if (text.length <= length) return text;
+  const cut = text.lastIndexOf(" ", length);
+  return text.slice(0, cut > length / 2 ? cut + 1 : length);
 }
 
 /**
@@ -141,8 +147,9 @@ export function FoldedCardText({
   style: React.CSSProperties;
 }) {
   const tr = useTr();
+  const shownLength = foldedLength(useReadingFontSize());
   const [open, setOpen] = useState(false);
-  const [overflows, setOverflows] = useState(text.length > foldedLength);
+  const [overflows, setOverflows] = useState(text.length > shownLength);
   const body = useRef<HTMLParagraphElement>(null);
   const foldable = text.length > foldableLength;
 
@@ -150,8 +157,8 @@ export function FoldedCardText({
   useLayoutEffect(() => {
     const element = body.current;
     if (!foldable || open || !element) return;
-    setOverflows(text.length > foldedLength || element.scrollHeight > element.clientHeight + 1);
-  }, [foldable, open, text]);
+    setOverflows(text.length > shownLength || element.scrollHeight > element.clientHeight + 1);
+  }, [foldable, open, text, shownLength]);
 
   if (!foldable) {
     return (
@@ -199,7 +206,7 @@ export function FoldedCardText({
         style={style}
       >
         {lead}
-        <MarkedText text={open ? text : foldedStart(text)} words={words} />
+        <MarkedText text={open ? text : foldedStart(text, shownLength)} words={words} />
       </p>
       {toggle}
     </>
