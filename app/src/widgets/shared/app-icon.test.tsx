@@ -15,11 +15,14 @@ describe("icons", () => {
     (_, markup) => {
       const { container } = render(<AppIcon src={markup} size={22} />);
       const svg = container.querySelector("svg")!;
-      expect(svg.getAttribute("viewBox")).toBe("0 -960 960 960");
       expect(svg.getAttribute("width")).toBe("22");
       expect(svg.getAttribute("aria-hidden")).toBe("true");
-      const id = svg.querySelector("use")!.getAttribute("href")!.slice(1);
-      const paths = document.getElementById(id)!.querySelectorAll("path");
+      const use = svg.querySelector("use")!;
+      // The symbol fills the icon's box: its view box maps onto the use element's full size.
+      expect([use.getAttribute("width"), use.getAttribute("height")]).toEqual(["100%", "100%"]);
+      const symbol = document.getElementById(use.getAttribute("href")!.slice(1))!;
+      expect(symbol.getAttribute("viewBox")).toBe("0 -960 960 960");
+      const paths = symbol.querySelectorAll("path");
       expect(paths.length).toBeGreaterThan(0);
       for (const path of paths) expect(path.getAttribute("d")).toMatch(/^[Mm][-\d]/);
       expect(container.innerHTML).not.toMatch(/url\(|data:/);

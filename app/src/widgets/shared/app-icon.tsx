@@ -72,17 +72,16 @@ function addSymbol(markup: string, id: string): void {
  * Decorative by default; the control around it carries the label.
  */
 export function AppIcon({ src, size = 24, className }: { src: string; size?: number; className?: string }) {
-  const { viewBox } = iconShape(src);
+  // The symbol's own view box scales it into the icon's whole box.
   return (
     <svg
       aria-hidden="true"
       focusable="false"
       className={className ? `app-symbol ${className}` : "app-symbol"}
-      viewBox={viewBox}
       width={size}
       height={size}
     >
-      <use href={`#${symbolId(src)}`} />
+      <use href={`#${symbolId(src)}`} width="100%" height="100%" />
     </svg>
   );
 }
