@@ -41,6 +41,8 @@ async function measure(page: Page, mode: "virtual" | "plain"): Promise<Outcome> 
     cardsBuilt: window.__saved.cardsBuilt ?? 0,
   }));
   const still = { longTasks: [], ms: 0 };
+  // The first cards come from the top of the list alone: scroll the whole list once it is in.
+  if (!firstOnly && mode === "virtual") await page.waitForFunction(() => window.__saved.settled?.());
   const scroll = firstOnly ? still : await page.evaluate(() => window.__saved.scrollToEndAndBack(400));
   const fast = firstOnly ? still : await page.evaluate(() => window.__saved.scrollToEndAndBack(1600));
   return {
