@@ -420,14 +420,16 @@ test.describe("the option picker", () => {
     await page.getByTestId("catalog-book").click();
     const alert = page.getByRole("alert");
     await expect(alert).toContainText("تعذر تحميل جميع الخيارات.");
-    const [text, button] = await Promise.all([
-      alert.locator("span").first().boundingBox(),
-      alert.getByRole("button", { name: "أعد المحاولة" }).boundingBox(),
-    ]);
+    await expect(alert.getByRole("button", { name: "أعد المحاولة" })).toBeVisible();
+    // Both measured at one moment, so the sheet's motion cannot part them.
+    const { text, button } = await alert.evaluate((el) => {
+      const box = (e: Element | null) => e!.getBoundingClientRect().toJSON() as DOMRect;
+      return { text: box(el.querySelector("span")), button: box(el.querySelector("button")) };
+    });
     // On one line: the button's middle within the text's height.
-    const middle = button!.y + button!.height / 2;
-    expect(middle).toBeGreaterThan(text!.y);
-    expect(middle).toBeLessThan(text!.y + text!.height);
+    const middle = button.y + button.height / 2;
+    expect(middle).toBeGreaterThan(text.y);
+    expect(middle).toBeLessThan(text.y + text.height);
     await expect(page.getByTestId("option-picker-count")).toHaveText("المحدد: الكل");
   });
 

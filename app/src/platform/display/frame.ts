@@ -78,3 +78,23 @@ export function setFrameScheduler(next: FrameScheduler | undefined): void {
   firstFrameResolve = undefined;
   firstFrameRequested = false;
 }
+
+/**
+ * Runs `callback` once the next frame has been drawn and the page has nothing more pressing to
+ * do (at the latest `timeout` ms later). Returns a way to cancel.
+ */
+export function afterNextFrameWhenIdle(callback: () => void, timeout = 200): () => void {
+  let cancelIdle = () => {};
+  const cancelFrame = afterNextFrame(() => {
+    if (typeof requestIdleCallback === "function" && scheduler === undefined) {
+      const handle = requestIdleCallback(() => callback(), { timeout });
+      cancelIdle = () => cancelIdleCallback(handle);
+    } else {
+      callback();
+    }
+  });
+  return () => {
+    cancelFrame();
+    cancelIdle();
+  };
+}

@@ -1,8 +1,8 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
-import { afterNextFrame } from "../../platform/display/frame";
+import { afterNextFrameWhenIdle } from "../../platform/display/frame";
 import type { ApiError } from "../../services/api-service";
 import { HadithCard } from "../../widgets/reading/hadith-card";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
@@ -18,6 +18,8 @@ export const fullyBuiltResults = 60;
 const estimatedCardHeight = 320;
 /** Cards built before the list has been measured. */
 const firstCards = 2;
+/** Cards below the screen built in one idle moment. */
+const cardsPerIdle = 3;
 
 export interface SearchResultsListProps {
   results: readonly Hadith[];
@@ -67,10 +69,13 @@ export function SearchResultsList({
   const long = results.length > fullyBuiltResults;
   const [wholeUpTo, setWholeUpTo] = useState(0);
   const whole = long || wholeUpTo >= results.length;
+  // The cards below are built a few at a time once the page is idle, never in the way of a frame.
+  const builtUpTo = useRef(0);
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each step schedules the next
   useEffect(() => {
     if (whole) return;
-    return afterNextFrame(() => setWholeUpTo(results.length));
-  }, [whole, results.length]);
+    return afterNextFrameWhenIdle(() => setWholeUpTo(builtUpTo.current + cardsPerIdle));
+  }, [whole, wholeUpTo]);
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => element,
@@ -101,18 +106,23 @@ export function SearchResultsList({
     items = results.flatMap((hadith, index) =>
       built(index) ? [{ index, key: hadith.hadithId, start: 0, end: 0 }] : [],
     );
+    builtUpTo.current = (items.at(-1)?.index ?? -1) + 1;
   }
   // The built cards stay in the document's flow between two spacers that stand for the others.
   const before = long ? (items[0]?.start ?? 0) : 0;
   const after = long ? Math.max(0, virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0)) : 0;
 
-  // Asks for the next page when the end comes near; the view model ignores repeated asks.
+  // Asks for the next page when the end comes near; the view model ignores repeated asks. Not while
+  // cards of a short list are still to come (the end is only near because they are missing), but
+  // once they are all there, in case the reader had already reached it.
+  const nearEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent;
   const onScroll = (e: React.UIEvent<HTMLElement>) => {
-    // Not while cards of a short list are still to come: the end is only near because they are missing.
-    if (!whole) return;
-    const el = e.currentTarget;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent) onLoadMore();
+    if (whole && nearEnd(e.currentTarget)) onLoadMore();
   };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the list becomes whole
+  useEffect(() => {
+    if (whole && element && element.scrollTop > 0 && nearEnd(element)) onLoadMore();
+  }, [whole]);
 
   return (
     <div ref={attach} className={className} onScroll={onScroll} data-testid="search-results">
