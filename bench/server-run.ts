@@ -101,15 +101,24 @@ export function stop(child: ChildProcess): Promise<void> {
   });
 }
 
-/** A process's memory from /proc, in bytes: what only it holds, and its share of what it shares. */
-export function processMemory(pid: number): { private: number; pss: number; rss: number } {
+/**
+ * A process's memory from /proc, in bytes: what only it maps (`private`: what it wrote itself,
+ * `dirty`, and file pages no other process maps, `clean`, which the kernel may drop and another
+ * process mapping the same file would share), and its share of what it shares (`pss`).
+ */
+export function processMemory(pid: number): { private: number; dirty: number; pss: number; rss: number } {
   const fields = new Map<string, number>();
   for (const line of readFileSync(`/proc/${pid}/smaps_rollup`, "utf8").split("\n")) {
     const match = /^(\w+):\s+(\d+) kB/.exec(line);
     if (match) fields.set(match[1]!, Number(match[2]) * 1024);
   }
   const get = (name: string) => fields.get(name) ?? 0;
-  return { private: get("Private_Clean") + get("Private_Dirty"), pss: get("Pss"), rss: get("Rss") };
+  return {
+    private: get("Private_Clean") + get("Private_Dirty"),
+    dirty: get("Private_Dirty"),
+    pss: get("Pss"),
+    rss: get("Rss"),
+  };
 }
 
 /** The process and every process it started, ids only. */

@@ -114,7 +114,7 @@ async function measureServer(
       cells: {
         ...cells,
         "start to first answer": `${seconds.toFixed(2)} s`,
-        "private memory per process": mb(largest.private),
+        "private memory per process": `${mb(largest.private)} (${mb(largest.dirty)} written)`,
         "sum of PSS": mb(pss),
         "p95 static file (baseline)": ms(fileFigures.p95),
         "p95 new searches": ms(fresh.p95),
