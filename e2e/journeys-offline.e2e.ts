@@ -6,6 +6,7 @@ import {
   closeSheet,
   forEachLook,
   openApp,
+  openWithResults,
   resultIds,
   results,
   sampleHadith,
@@ -98,11 +99,7 @@ forEachLook((look) => {
     page,
     context,
   }) => {
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await openApp(page, look);
-    await searchFor(page, "الأعمال بالنيات");
-    await expect(results(page).first()).toBeVisible();
+    const errors = await openWithResults(page, look, "الأعمال بالنيات");
     // A hadith whose explanation is only at the API, under its own id.
     const id = "1001";
     expect(await resultIds(page)).toContain(id);

@@ -47,6 +47,19 @@ export async function searchFor(page: Page, query: string): Promise<void> {
   await field.press("Enter");
 }
 
+/**
+ * Opens the app in the look and searches for `query` until results show; answers the list of page
+ * errors, which fills from the moment of the call.
+ */
+export async function openWithResults(page: Page, look: Look, query: string): Promise<string[]> {
+  const errors: string[] = [];
+  page.on("pageerror", (e) => errors.push(e.message));
+  await openApp(page, look);
+  await searchFor(page, query);
+  await expect(results(page).first()).toBeVisible();
+  return errors;
+}
+
 /** Closes the top sheet with its close button and waits until no sheet is left. */
 export async function closeSheet(page: Page): Promise<void> {
   await topSheet(page).getByTestId("details-sheet-close").click();

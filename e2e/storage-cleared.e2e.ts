@@ -4,11 +4,9 @@ import { expect, test } from "@playwright/test";
 import {
   apiSettled,
   forEachLook,
-  openApp,
+  openWithResults,
   resultIds,
-  results,
   saveResults,
-  searchFor,
   snackBar,
 } from "./journeys-support";
 import { savedIds, waitForShell } from "./shell-support";
@@ -20,11 +18,7 @@ forEachLook((look) => {
     page,
     context,
   }) => {
-    const errors: string[] = [];
-    page.on("pageerror", (e) => errors.push(e.message));
-    await openApp(page, look);
-    await searchFor(page, "الأعمال بالنيات");
-    await expect(results(page).first()).toBeVisible();
+    const errors = await openWithResults(page, look, "الأعمال بالنيات");
     const [first, second, third] = (await resultIds(page)).map(String);
     let settled = apiSettled(page);
     await saveResults(page, look, [first!]);

@@ -5,9 +5,8 @@ import { expect, type Page, test } from "@playwright/test";
 import {
   apiSettled,
   looks,
-  openApp,
+  openWithResults,
   resultIds,
-  results,
   saveResults,
   searchFor,
   searchTab,
@@ -103,9 +102,7 @@ test("storage over its quota at start: the saved hadiths still show, it says why
   context,
 }) => {
   const look = looks[1]!;
-  await openApp(page, look);
-  await searchFor(page, "الأعمال بالنيات");
-  await expect(results(page).first()).toBeVisible();
+  await openWithResults(page, look, "الأعمال بالنيات");
   const [first, second, third] = (await resultIds(page)).map(String);
   const settled = apiSettled(page);
   await saveResults(page, look, [first!, second!]);
