@@ -18,6 +18,8 @@ function browserScheduler(): FrameScheduler {
 }
 
 let scheduler: FrameScheduler | undefined;
+/** Whether a test set the frames; then idle moments are not waited for either. */
+let scheduled = false;
 
 function current(): FrameScheduler {
   scheduler ??= browserScheduler();
@@ -74,6 +76,7 @@ export function reportFirstFrameRendered(): void {
 /** For tests: another frame source (or the page's on next use), and a fresh first-frame signal. */
 export function setFrameScheduler(next: FrameScheduler | undefined): void {
   scheduler = next;
+  scheduled = next !== undefined;
   firstFramePromise = undefined;
   firstFrameResolve = undefined;
   firstFrameRequested = false;
@@ -86,7 +89,7 @@ export function setFrameScheduler(next: FrameScheduler | undefined): void {
 export function afterNextFrameWhenIdle(callback: () => void, timeout = 200): () => void {
   let cancelIdle = () => {};
   const cancelFrame = afterNextFrame(() => {
-    if (typeof requestIdleCallback === "function" && scheduler === undefined) {
+    if (typeof requestIdleCallback === "function" && !scheduled) {
       const handle = requestIdleCallback(() => callback(), { timeout });
       cancelIdle = () => cancelIdleCallback(handle);
     } else {
