@@ -391,7 +391,10 @@ export async function prepareSchema(connection: SqliteConnection, options: OpenO
   if (!Number.isSafeInteger(version) || version < 1) {
     throw new TypeError(`Not a valid schema version: ${version}`);
   }
-  if ((await userVersion(connection)) === version) return;
+  const stored = await userVersion(connection);
+  if (stored === version) return;
+  // A read-only copy of a full storage's file cannot be upgraded: it is read as it was written.
+  if (connection.quotaExceeded && stored > 0 && stored < version) return;
   await connection.run("BEGIN IMMEDIATE", []);
   try {
     // Read again under the write lock: the first read only saved the transaction in the usual case.
