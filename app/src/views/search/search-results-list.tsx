@@ -93,10 +93,14 @@ export function SearchResultsList({
   });
   // Only a long list, shown, keeps its place when a card above changes size: a short one is in
   // the document's own flow, as any page.
-  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) =>
-    instance.options.count > fullyBuiltResults &&
-    (instance.scrollElement?.clientHeight ?? 0) > 0 &&
-    item.start < (instance.scrollOffset ?? 0);
+  // The place is read from the list itself: the virtualizer's own copy lags behind a scroll made by
+  // script (back to top), and moving by it would leave the list short of where it was sent.
+  virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
+    const el = instance.scrollElement;
+    return (
+      instance.options.count > fullyBuiltResults && !!el && el.clientHeight > 0 && item.start < el.scrollTop
+    );
+  };
   const ranged = virtualizer.getVirtualItems();
   let items: readonly { index: number; key: React.Key; start: number; end: number }[] = ranged;
   if (!long) {
@@ -112,17 +116,11 @@ export function SearchResultsList({
   const before = long ? (items[0]?.start ?? 0) : 0;
   const after = long ? Math.max(0, virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0)) : 0;
 
-  // Asks for the next page when the end comes near; the view model ignores repeated asks. Not while
-  // cards of a short list are still to come (the end is only near because they are missing), but
-  // once they are all there, in case the reader had already reached it.
-  const nearEnd = (el: HTMLElement) => el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent;
+  // Asks for the next page when the end comes near; the view model ignores repeated asks.
   const onScroll = (e: React.UIEvent<HTMLElement>) => {
-    if (whole && nearEnd(e.currentTarget)) onLoadMore();
+    const el = e.currentTarget;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent) onLoadMore();
   };
-  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the list becomes whole
-  useEffect(() => {
-    if (whole && element && element.scrollTop > 0 && nearEnd(element)) onLoadMore();
-  }, [whole]);
 
   return (
     <div ref={attach} className={className} onScroll={onScroll} data-testid="search-results">
