@@ -33,19 +33,24 @@ const launchWith = (page: Page, path: string) =>
     w.__launch({ targetURL: new URL(path, location.origin).href });
   }, path);
 
-/** The user searches what was shared, on the search tab's address, and a reload does not bring the text back. */
+/**
+ * The user searches what was shared, on the search tab's address, then something else; a reload
+ * brings back the last query, not the shared text a second time.
+ */
 async function searchShared(page: Page, look: Look) {
   await expect(page.getByTestId("nav-search")).toHaveAttribute("aria-current", "page");
   await expect(field(page)).toHaveValue(shared.trim());
   expect(new URL(page.url()).pathname).toBe("/search/");
-  await searchTab(page)
-    .getByRole("button", { name: look.t("Search", "بحث"), exact: true })
-    .click();
+  const search = searchTab(page).getByRole("button", { name: look.t("Search", "بحث"), exact: true });
+  await search.click();
   // The hadith that begins with the shared words comes first.
   await expect(results(page).first()).toHaveAttribute("data-hadith-id", "1001");
+  await field(page).fill("الصبر");
+  await search.click();
+  await expect(results(page).first()).toBeVisible();
   await page.reload();
   await waitForShell(page);
-  await expect(field(page)).toHaveValue("");
+  await expect(field(page)).toHaveValue("الصبر");
 }
 
 forEachLook((look) => {
