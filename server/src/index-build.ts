@@ -3,7 +3,7 @@
 // A dataset file is read as a stream and its hadiths staged in a side file, so that building
 // holds one block of postings at a time, never the whole dataset.
 import { createHash, randomBytes } from "node:crypto";
-import { renameSync, rmSync } from "node:fs";
+import { closeSync, fsyncSync, openSync, renameSync, rmSync } from "node:fs";
 import Database from "better-sqlite3";
 import {
   CATALOG_NAMES,
@@ -539,6 +539,10 @@ export async function buildIndexFile(datasetPath: string, outPath: string, optio
     db.exec("COMMIT");
     db.exec("DETACH DATABASE staging");
     db.close();
+    // On disk before it takes its name: a crash never leaves a named index with pages missing.
+    const fd = openSync(partial, "r");
+    fsyncSync(fd);
+    closeSync(fd);
     renameSync(partial, outPath);
     rmSync(staging, { force: true });
     log?.(`wrote ${outPath} in ${((performance.now() - started) / 1000).toFixed(1)} s`);
