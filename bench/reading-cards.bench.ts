@@ -14,7 +14,7 @@ const port = await freePort();
 const server = await startAppServer(port, appDir);
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs });
 
-type Mount = { total: number; styleLayout: number };
+type Mount = { total: number; styleLayout: number; painted?: number };
 
 /** The harness in a context of its own: nothing decoded or cached by an earlier page. */
 async function openHarness(b: Browser, throttle = 1) {
@@ -32,6 +32,13 @@ async function openHarness(b: Browser, throttle = 1) {
 }
 
 const line = (label: string, cards: Mount[], plain: Mount[]) => {
+  if (cards[0]?.painted !== undefined) {
+    const cp = median(cards.map((m) => m.painted!));
+    const pp = median(plain.map((m) => m.painted!));
+    console.log(
+      `  ${label.padEnd(13)} to the next frame: HadithCard ${cp.toFixed(1).padStart(7)} ms   plain blocks ${pp.toFixed(1).padStart(6)} ms   ×${(cp / pp).toFixed(1)}`,
+    );
+  }
   const c = median(cards.map((m) => m.total));
   const cs = median(cards.map((m) => m.styleLayout));
   const p = median(plain.map((m) => m.total));
@@ -52,7 +59,20 @@ try {
         [true, firstPlain],
       ] as const) {
         const page = await openHarness(browser, throttle);
-        into.push(await page.evaluate((p) => window.__mountCards(15, p), plain));
+        into.push(
+          await page.evaluate(
+            (p) =>
+              new Promise<Mount>((resolve) => {
+                const start = performance.now();
+                const mount = window.__mountCards(15, p);
+                // Until the frame after: icons that load as documents of their own show up here.
+                requestAnimationFrame(() =>
+                  setTimeout(() => resolve({ ...mount, painted: performance.now() - start })),
+                );
+              }),
+            plain,
+          ),
+        );
         await page.close();
       }
     }
