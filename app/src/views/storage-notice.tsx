@@ -60,12 +60,25 @@ export function StorageNotice({
   const clearedText = clearedOnce ? l10n.text(storageClearedNotice.en, storageClearedNotice.ar) : undefined;
   useEffect(() => {
     if (!clearedText) return;
-    showAppSnackBar(messenger, {
-      key: "storage-cleared",
-      content: clearedText,
-      duration: 8000,
-      behavior: "floating",
-    });
+    let active = true;
+    // A save that met the loss shows its own snack bar and clears the queue: a notice dropped or
+    // hidden before it could be read is shown again.
+    const show = (tries: number) => {
+      const shown = performance.now();
+      showAppSnackBar(messenger, {
+        key: "storage-cleared",
+        content: clearedText,
+        duration: 8000,
+        behavior: "floating",
+      }).closed.then((reason) => {
+        const unread = reason === "remove" || (reason === "hide" && performance.now() - shown < 2000);
+        if (active && unread && tries > 1) show(tries - 1);
+      });
+    };
+    show(3);
+    return () => {
+      active = false;
+    };
   }, [clearedText, messenger]);
   const notice = ready ? storageNotice(persistent, database) : undefined;
   const text = notice && l10n.text(notice.en, notice.ar);

@@ -303,6 +303,14 @@ async function dropClearedPool(): Promise<void> {
   await state?.pool?.removeVfs().catch(() => {});
 }
 
+/** True when `name` has no transaction open: what was written is committed. */
+async function committed(name: string): Promise<boolean> {
+  const entry = databases.get(name);
+  if (!entry) return false;
+  const { capi } = await library();
+  return capi.sqlite3_get_autocommit(entry.db) !== 0;
+}
+
 /** Whether a request works on a file of the pool (not memory, not a read-only copy). */
 function onPoolFile(request: WorkerRequest): boolean {
   const entry = databases.get(request.name);
@@ -325,7 +333,8 @@ scope.addEventListener("message", (event: MessageEvent<WorkerRequest>) => {
     try {
       const result = await handle(request);
       // A write can land in a file that is no longer there, and be lost with it; it counts as failed.
-      if (pooled && request.op === "run" && (await poolCleared())) {
+      // Looked at once it is committed: inside a transaction, its commit is what counts.
+      if (pooled && request.op === "run" && (await committed(request.name)) && (await poolCleared())) {
         await dropClearedPool();
         post({ id: request.id, ok: false, error: clearedError });
         return;
