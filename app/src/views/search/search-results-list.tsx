@@ -18,8 +18,8 @@ export const fullyBuiltResults = 60;
 const estimatedCardHeight = 320;
 /** Cards built before the list has been measured. */
 const firstCards = 2;
-/** Cards below the screen built in one idle moment. */
-const cardsPerIdle = 3;
+/** Cards below the screen built in one idle moment: one card stays well inside a frame's time. */
+const cardsPerIdle = 1;
 
 export interface SearchResultsListProps {
   results: readonly Hadith[];
