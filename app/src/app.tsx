@@ -27,7 +27,7 @@ import { OtherTabNotice } from "./views/other-tab-notice";
 import { hadithRoute, homeRoute, licensesRoute, privacyRoute, similarRoute } from "./views/routes";
 import { PushedPage } from "./views/screen-focus";
 import { similarHadithPage } from "./views/similar-hadith/similar-hadith-view";
-import { DatabaseOpenFailure, Splash } from "./views/splash";
+import { DatabaseOpenFailure } from "./views/splash";
 import { StartupFlow } from "./views/startup-flow";
 import { StorageNotice } from "./views/storage-notice";
 import { SessionReplayView } from "./widgets/replay/session-replay-view";
