@@ -1,4 +1,4 @@
-import { defaultRangeExtractor, type Range, useVirtualizer } from "@tanstack/react-virtual";
+import { useVirtualizer } from "@tanstack/react-virtual";
 import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
 import { cardText, localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
@@ -18,6 +18,7 @@ import { readingIcons } from "../../widgets/reading/reading-icons";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { AppLoadingSwitcher } from "../../widgets/shared/app-loading";
 import { showAppSnackBar } from "../../widgets/shared/app-scaffold-messenger";
+import { useFocusKeepingRange } from "../../widgets/shared/focus-keeping-range";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
 import { useWidgetContext, type WidgetContext } from "../../widgets/shared/widget-context";
 import { TabTitleBar } from "../main-shell-title-bar";
@@ -156,8 +157,6 @@ const SavedList = memo(function SavedList({
   const l10n = useL10n();
   const scroll = useScrollToTop();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
-  // The card holding keyboard focus stays built while it scrolls out of view, so focus is not lost.
-  const focused = useRef<number | undefined>(undefined);
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       scroll.scrollRef(el);
@@ -166,15 +165,8 @@ const SavedList = memo(function SavedList({
     [scroll.scrollRef],
   );
 
-  const rangeExtractor = useCallback((range: Range) => {
-    const indexes = defaultRangeExtractor(range);
-    const f = focused.current;
-    if (f !== undefined && f < range.count && !indexes.includes(f)) {
-      indexes.push(f);
-      indexes.sort((a, b) => a - b);
-    }
-    return indexes;
-  }, []);
+  // The card holding keyboard focus stays built while it scrolls out of view, so focus is not lost.
+  const rangeExtractor = useFocusKeepingRange(element);
 
   // Stable while the list is: a new key function makes the list measure every item again.
   const getItemKey = useCallback((index: number) => favourites[index]!.hadithId, [favourites]);
@@ -224,9 +216,6 @@ const SavedList = memo(function SavedList({
                 aria-setsize={favourites.length}
                 aria-posinset={item.index + 1}
                 data-testid={`saved-hadith-${favourite.hadithId}`}
-                onFocus={() => {
-                  focused.current = item.index;
-                }}
               >
                 <FavouriteHadithCard
                   favourite={favourite}
