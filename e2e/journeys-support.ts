@@ -1,5 +1,6 @@
 import { readFileSync } from "node:fs";
 import { expect, type Locator, type Page, test } from "@playwright/test";
+
 import { seedReturningUser, waitForShell } from "./shell-support";
 
 /** How a user meets the app: the phone in Arabic, the default, and a desktop in English. */
@@ -67,8 +68,23 @@ export async function closeSheet(page: Page): Promise<void> {
 }
 
 /** The ids of the results in the list, in order. */
-export const resultIds = (page: Page): Promise<(string | null)[]> =>
-  results(page).evaluateAll((rows) => rows.map((r) => r.getAttribute("data-hadith-id")));
+/** Up to this many results the list builds every card; past it, only those near the screen. */
+const fullyBuiltResults = 60;
+
+/**
+ * The ids of the result cards in the page, once a list short enough to be built whole is whole:
+ * cards below the screen are built a few at a time after the first frame.
+ */
+export async function resultIds(page: Page): Promise<(string | null)[]> {
+  const column = searchTab(page).locator(".search-view__column[data-count]");
+  await expect
+    .poll(async () => {
+      const count = Number(await column.getAttribute("data-count"));
+      return count > fullyBuiltResults || (await results(page).count()) >= count;
+    })
+    .toBe(true);
+  return results(page).evaluateAll((rows) => rows.map((r) => r.getAttribute("data-hadith-id")));
+}
 
 /** Cards whose action with this label is available. */
 export const withAction = (page: Page, cards: Locator, label: string): Locator =>
