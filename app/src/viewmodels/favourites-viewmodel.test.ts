@@ -39,6 +39,16 @@ describe("loading", () => {
     expect(states).toEqual([false]);
   });
 
+  it("a list a change has already read stays up through the screen's own load", async () => {
+    await addSample(db, sampleHadith(1));
+    await settle();
+    expect([vm.isLoading, ids()]).toEqual([false, ["h1"]]);
+    const states: boolean[] = [];
+    vm.addListener(() => states.push(vm.isLoading));
+    await vm.loadFavourites();
+    expect([states, ids(), vm.hasWholeList]).toEqual([[false], ["h1"], true]);
+  });
+
   /** A view model reading two rows at a time, whose paints happen only when the test says. */
   function pagedViewModel() {
     const waiting: (() => void)[] = [];

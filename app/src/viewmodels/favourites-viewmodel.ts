@@ -117,9 +117,9 @@ export class FavouritesViewModel extends ChangeNotifier {
 
   /** The top of the list first, so the first cards wait for a screenful of rows only; the rest after the paint. */
   async loadFavourites(): Promise<void> {
+    // A list already up (a change read it first) stays while it is read afresh: no spinner, no jump.
+    if (!this.#isLoading) return this._refreshFavourites();
     const generation = ++this.#generation;
-    this.#isLoading = true;
-    this.notifyListeners();
     const first = await this.#database.getFavourites({ limit: this.#pageSizes.first });
     if (this.disposed || generation !== this.#generation) return;
     this.#setFavourites(first);
