@@ -1,4 +1,4 @@
-import { expect, type Locator, type Page, test } from "@playwright/test";
+import { expect, type Locator, test } from "@playwright/test";
 import { looks, openApp, results, savedTab, saveResults, searchFor, searchTab } from "./journeys-support";
 
 // A sheet opened by the first of two quick taps must not be closed by the second, which lands on
@@ -10,34 +10,40 @@ const explanation = look.t("Explanation", "الشرح");
 /**
  * Two taps at the centre of the card's Explanation button, `gapMs` apart, dispatched in the page so
  * the gap is exact: each goes to whatever is at that point by then, as a finger's or mouse's would.
+ * The point is read in the page at the first tap: a card can still change height after it shows
+ * (a saved one loses "Not yet available offline" once its copy is in), moving the button.
  */
-async function doubleTap(page: Page, touch: boolean, gapMs: number, card: Locator) {
+async function doubleTap(touch: boolean, gapMs: number, card: Locator) {
   const button = card.getByRole("button", { name: explanation });
   await button.scrollIntoViewIfNeeded();
-  const box = (await button.boundingBox())!;
-  const at = { x: box.x + box.width / 2, y: box.y + box.height / 2, touch, gapMs };
-  await page.evaluate(async ({ x, y, touch, gapMs }) => {
-    const pointerType = touch ? "touch" : "mouse";
-    const tap = () => {
-      const target = document.elementFromPoint(x, y)!;
-      const init = {
-        bubbles: true,
-        cancelable: true,
-        composed: true,
-        clientX: x,
-        clientY: y,
-        pointerType,
-        isPrimary: true,
-        button: 0,
+  await button.evaluate(
+    async (el, { touch, gapMs }) => {
+      const box = el.getBoundingClientRect();
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      const pointerType = touch ? "touch" : "mouse";
+      const tap = () => {
+        const target = document.elementFromPoint(x, y)!;
+        const init = {
+          bubbles: true,
+          cancelable: true,
+          composed: true,
+          clientX: x,
+          clientY: y,
+          pointerType,
+          isPrimary: true,
+          button: 0,
+        };
+        target.dispatchEvent(new PointerEvent("pointerdown", { ...init, buttons: 1 }));
+        target.dispatchEvent(new PointerEvent("pointerup", init));
+        target.dispatchEvent(new MouseEvent("click", init));
       };
-      target.dispatchEvent(new PointerEvent("pointerdown", { ...init, buttons: 1 }));
-      target.dispatchEvent(new PointerEvent("pointerup", init));
-      target.dispatchEvent(new MouseEvent("click", init));
-    };
-    tap();
-    await new Promise((r) => setTimeout(r, gapMs));
-    tap();
-  }, at);
+      tap();
+      await new Promise((r) => setTimeout(r, gapMs));
+      tap();
+    },
+    { touch, gapMs },
+  );
 }
 
 for (const touch of [false, true]) {
@@ -52,7 +58,7 @@ for (const touch of [false, true]) {
         await searchFor(page, "بني الإسلام");
         await expect(results(page).first()).toBeVisible();
 
-        await doubleTap(page, touch, gap, searchTab(page).locator('[data-hadith-id="1006"]'));
+        await doubleTap(touch, gap, searchTab(page).locator('[data-hadith-id="1006"]'));
         await page.waitForTimeout(700);
         await expect(page.getByTestId("app-bottom-sheet")).toHaveCount(1);
         await expect(page.getByTestId("app-bottom-sheet")).not.toHaveAttribute("data-closing", "true");
@@ -66,7 +72,7 @@ for (const touch of [false, true]) {
           .click();
         const saved = savedTab(page).getByTestId("saved-list");
         await expect(saved.getByTestId("saved-hadith-1006")).toBeVisible();
-        await doubleTap(page, touch, gap, saved.getByTestId("saved-hadith-1006"));
+        await doubleTap(touch, gap, saved.getByTestId("saved-hadith-1006"));
         await page.waitForTimeout(700);
         await expect(page.getByTestId("app-bottom-sheet")).toHaveCount(1);
         // A later tap on the barrier still closes it.
