@@ -16,6 +16,7 @@ import { useWidgetContext } from "../../widgets/shared/widget-context";
 import { FavouriteHadithCard } from "../favourites/favourites-view";
 import { pageHadithId } from "../routes";
 import { useHeadingFocusOnShow } from "../screen-focus";
+import "../pushed-page.css";
 import "./hadith-page.css";
 
 const saveErrorMs = 2000;
@@ -65,13 +66,13 @@ export function HadithPage({ entry, viewModel }: { entry: NavEntry; viewModel?: 
   }
 
   return (
-    <div ref={page} className="hadith-page" data-testid="hadith-page">
-      <header className="app-bar hadith-page__bar">
+    <div ref={page} className="pushed-page" data-testid="hadith-page">
+      <header className="app-bar pushed-page__bar">
         <AppBarBackButton />
-        <h1 className="hadith-page__title">{l10n.text("Hadith", "الحديث")}</h1>
+        <h1 className="pushed-page__title">{l10n.text("Hadith", "الحديث")}</h1>
       </header>
-      <main className="hadith-page__body">
-        <div className="hadith-page__content">
+      <main className="pushed-page__body">
+        <div className="pushed-page__content">
           <AppLoadingSwitcher isLoading={vm.isLoading}>{content}</AppLoadingSwitcher>
         </div>
       </main>

@@ -1,4 +1,4 @@
-import { useEffect, useId, useRef, useState } from "react";
+import { type ReactNode, type RefObject, useEffect, useId, useRef, useState } from "react";
 import { config } from "../../config";
 import { localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
@@ -82,8 +82,76 @@ function ConsentChoices({ isOnboarding }: TelemetryConsentViewProps) {
   };
 
   return (
-    <div className="consent-page" data-testid="telemetry-consent" ref={page}>
-      {!isOnboarding && (
+    <ConsentPageFrame
+      testId="telemetry-consent"
+      page={page}
+      withBackButton={!isOnboarding}
+      title={l10n.text("Data sharing", "الموافقة على مشاركة البيانات")}
+      text={l10n.text(
+        "Sharing is optional. Uncheck any option you want to decline.",
+        "المشاركة اختيارية. أزل علامة أي خيار لا ترغب في تفعيله.",
+      )}
+    >
+      <div className="consent-page__choices">
+        {offers.analytics && (
+          <ConsentBox
+            testId="consent-analytics"
+            label={l10n.text("I agree to share usage analytics.", "أوافق على مشاركة إحصاءات الاستخدام.")}
+            checked={analytics}
+            disabled={saving}
+            onChanged={setAnalytics}
+          />
+        )}
+        {offers.diagnostics && (
+          <ConsentBox
+            testId="consent-diagnostics"
+            label={l10n.text("I agree to share crash reports.", "أوافق على مشاركة تقارير الأعطال.")}
+            checked={diagnostics}
+            disabled={saving}
+            onChanged={setDiagnostics}
+          />
+        )}
+      </div>
+      {telemetry.errorMessage && (
+        <p className="consent-page__error" role="alert">
+          {localizedError(telemetry.errorMessage, l10n)}
+        </p>
+      )}
+      <button
+        type="button"
+        className="app-filled-button consent-page__continue"
+        data-testid="consent-continue"
+        disabled={saving}
+        onClick={() => void onContinue()}
+      >
+        {l10n.text("Continue", "متابعة")}
+      </button>
+      <button type="button" className="app-text-button" onClick={() => void openPolicy()}>
+        {l10n.text("Privacy policy", "سياسة الخصوصية")}
+      </button>
+    </ConsentPageFrame>
+  );
+}
+
+/** The privacy page's frame: an optional back button, the logo, the heading and its text, then the rest. */
+function ConsentPageFrame({
+  testId,
+  page,
+  withBackButton,
+  title,
+  text,
+  children,
+}: {
+  testId: string;
+  page: RefObject<HTMLDivElement | null>;
+  withBackButton: boolean;
+  title: string;
+  text: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className="consent-page" data-testid={testId} ref={page}>
+      {withBackButton && (
         <header className="app-bar consent-page__bar">
           <AppBarBackButton />
         </header>
@@ -91,50 +159,9 @@ function ConsentChoices({ isOnboarding }: TelemetryConsentViewProps) {
       <main className="consent-page__body">
         <div className="consent-page__content">
           <AppLogo size={112} label="Talvira" />
-          <h1 className="consent-page__title">{l10n.text("Data sharing", "الموافقة على مشاركة البيانات")}</h1>
-          <p className="consent-page__text">
-            {l10n.text(
-              "Sharing is optional. Uncheck any option you want to decline.",
-              "المشاركة اختيارية. أزل علامة أي خيار لا ترغب في تفعيله.",
-            )}
-          </p>
-          <div className="consent-page__choices">
-            {offers.analytics && (
-              <ConsentBox
-                testId="consent-analytics"
-                label={l10n.text("I agree to share usage analytics.", "أوافق على مشاركة إحصاءات الاستخدام.")}
-                checked={analytics}
-                disabled={saving}
-                onChanged={setAnalytics}
-              />
-            )}
-            {offers.diagnostics && (
-              <ConsentBox
-                testId="consent-diagnostics"
-                label={l10n.text("I agree to share crash reports.", "أوافق على مشاركة تقارير الأعطال.")}
-                checked={diagnostics}
-                disabled={saving}
-                onChanged={setDiagnostics}
-              />
-            )}
-          </div>
-          {telemetry.errorMessage && (
-            <p className="consent-page__error" role="alert">
-              {localizedError(telemetry.errorMessage, l10n)}
-            </p>
-          )}
-          <button
-            type="button"
-            className="app-filled-button consent-page__continue"
-            data-testid="consent-continue"
-            disabled={saving}
-            onClick={() => void onContinue()}
-          >
-            {l10n.text("Continue", "متابعة")}
-          </button>
-          <button type="button" className="app-text-button" onClick={() => void openPolicy()}>
-            {l10n.text("Privacy policy", "سياسة الخصوصية")}
-          </button>
+          <h1 className="consent-page__title">{title}</h1>
+          <p className="consent-page__text">{text}</p>
+          {children}
         </div>
       </main>
     </div>
@@ -177,22 +204,15 @@ function NothingCollectedView() {
   const page = useRef<HTMLDivElement>(null);
   useHeadingFocusOnShow(page);
   return (
-    <div className="consent-page" data-testid="nothing-collected" ref={page}>
-      <header className="app-bar consent-page__bar">
-        <AppBarBackButton />
-      </header>
-      <main className="consent-page__body">
-        <div className="consent-page__content">
-          <AppLogo size={112} label="Talvira" />
-          <h1 className="consent-page__title">{l10n.text("Privacy", "الخصوصية")}</h1>
-          <p className="consent-page__text">
-            {l10n.text(
-              "This version of Talvira sends no usage data or crash reports.",
-              "لا يرسل هذا الإصدار من Talvira أي بيانات استخدام أو تقارير أعطال.",
-            )}
-          </p>
-        </div>
-      </main>
-    </div>
+    <ConsentPageFrame
+      testId="nothing-collected"
+      page={page}
+      withBackButton
+      title={l10n.text("Privacy", "الخصوصية")}
+      text={l10n.text(
+        "This version of Talvira sends no usage data or crash reports.",
+        "لا يرسل هذا الإصدار من Talvira أي بيانات استخدام أو تقارير أعطال.",
+      )}
+    />
   );
 }

@@ -20,6 +20,7 @@ import { reducedMotionNow } from "../../widgets/shared/use-environment";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
 import { useWidgetContext } from "../../widgets/shared/widget-context";
 import type { SimilarPageArgs } from "../routes";
+import "../pushed-page.css";
 import "./similar-hadith-view.css";
 
 function pageArgs(entry: NavEntry): SimilarPageArgs | undefined {
@@ -100,15 +101,15 @@ export function SimilarHadithView({
   return (
     <div
       ref={pageRef}
-      className={overSheet ? "similar-page similar-page--over-sheet" : "similar-page"}
+      className={overSheet ? "pushed-page similar-page similar-page--over-sheet" : "pushed-page similar-page"}
       tabIndex={-1}
       data-testid="similar-page"
     >
-      <header className="app-bar similar-page__bar">
+      <header className="app-bar pushed-page__bar">
         <AppBarBackButton />
-        <h1 className="similar-page__title">{l10n.text("Similar hadiths", "أحاديث مشابهة")}</h1>
+        <h1 className="pushed-page__title">{l10n.text("Similar hadiths", "أحاديث مشابهة")}</h1>
       </header>
-      <main ref={scroll.scrollRef} className="similar-page__body" data-testid="similar-list">
+      <main ref={scroll.scrollRef} className="pushed-page__body" data-testid="similar-list">
         <AppLoadingSwitcher isLoading={viewModel.isLoading}>
           {viewModel.isEmpty ? (
             <SimilarEmptyState viewModel={viewModel} onRetry={retry} />
@@ -149,7 +150,7 @@ function FadeIn({ children }: { children: ReactNode }) {
     });
   }, []);
   return (
-    <div ref={ref} className="similar-page__list">
+    <div ref={ref} className="pushed-page__content">
       {children}
     </div>
   );
