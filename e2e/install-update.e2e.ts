@@ -2,24 +2,11 @@
 // loading its own build's files after the server holds only the newer ones, a plain reload stays
 // on that build, and accepting the update brings the newer build whole.
 import { readdirSync, rmSync } from "node:fs";
-import { createServer } from "node:net";
 import { expect, type Page, test } from "@playwright/test";
 import { forEachLook, type Look, results, searchFor } from "./journeys-support";
-import { OwnServer } from "./own-server";
+import { freePort, OwnServer } from "./own-server";
 import { waitForShell } from "./shell-support";
 import { buildApp, builtEntryIn, openInstalled, pageEntry } from "./update-support";
-
-/** A port nobody listens on now, so parallel runs of the whole suite keep apart. */
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const probe = createServer();
-    probe.once("error", reject);
-    probe.listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
-}
 
 /** Every file under the build's assets folder, as the page asks for it. */
 function buildFiles(appDir: string): Set<string> {

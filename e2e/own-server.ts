@@ -1,4 +1,5 @@
 import { type ChildProcess, spawn } from "node:child_process";
+import { createServer } from "node:net";
 
 /** A reference server of the test's own, which the test can stop and start again. */
 export class OwnServer {
@@ -39,4 +40,16 @@ export class OwnServer {
     process.kill(-child.pid, "SIGTERM");
     await exited;
   }
+}
+
+/** A port nobody listens on now, so parallel runs of the whole suite keep apart. */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once("error", reject);
+    probe.listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
 }

@@ -1,5 +1,5 @@
 import { expect, type Page, type Request, test } from "@playwright/test";
-import { OwnServer } from "./own-server";
+import { freePort, OwnServer } from "./own-server";
 
 async function openSearch(page: Page, language: "ar" | "en" = "ar", base = "") {
   // A returning user: a first visit starts with the welcome, whatever the address.
@@ -247,7 +247,11 @@ test.describe("a further page that fails", () => {
 });
 
 test.describe("the server", () => {
-  const server = new OwnServer(8131);
+  let server: OwnServer;
+
+  test.beforeAll(async () => {
+    server = new OwnServer(await freePort());
+  });
 
   test.afterEach(async () => {
     await server.stop();
