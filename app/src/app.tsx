@@ -22,11 +22,15 @@ import { FavouritesViewModel } from "./viewmodels/favourites-viewmodel";
 import { SearchViewModel } from "./viewmodels/search-viewmodel";
 import { SettingsViewModel } from "./viewmodels/settings-viewmodel";
 import { SimilarHadithViewModel } from "./viewmodels/similar-hadith-viewmodel";
-import { LazyHadithPage, LazyLicensesView, LazyTelemetryConsentView } from "./views/lazy-screens";
+import {
+  LazyHadithPage,
+  LazyLicensesView,
+  LazySimilarHadithPage,
+  LazyTelemetryConsentView,
+} from "./views/lazy-screens";
 import { OtherTabNotice } from "./views/other-tab-notice";
 import { hadithRoute, homeRoute, licensesRoute, privacyRoute, similarRoute } from "./views/routes";
 import { PushedPage } from "./views/screen-focus";
-import { similarHadithPage } from "./views/similar-hadith/similar-hadith-view";
 import { DatabaseOpenFailure } from "./views/splash";
 import { StartupFlow } from "./views/startup-flow";
 import { StorageNotice } from "./views/storage-notice";
@@ -101,7 +105,7 @@ export async function openFavouritesDatabase(
 /** Screens by route: the start-up flow (with the shell and its tabs) at home, the pushed pages above it. */
 function pageBuilders(firstFrameReady: Promise<void>): Record<string, (entry: NavEntry) => ReactNode> {
   const pushed: Record<string, (entry: NavEntry) => ReactNode> = {
-    [similarRoute]: similarHadithPage,
+    [similarRoute]: (entry) => <LazySimilarHadithPage entry={entry} />,
     [privacyRoute]: () => <LazyTelemetryConsentView isOnboarding={false} />,
     [licensesRoute]: () => <LazyLicensesView />,
     [hadithRoute]: (entry) => <LazyHadithPage entry={entry} />,

@@ -9,6 +9,7 @@ import { registerFontLicenses, warmFonts } from "./fonts";
 import { ColorSchemePreference } from "./models/settings";
 import { installBrowserPlatform, loadBrowserPreferences } from "./platform/browser-platform";
 import { setCompute } from "./platform/compute/compute";
+import { afterNextFrame, afterNextFrameWhenIdle, pagePaintedAt } from "./platform/display/frame";
 import { openedPathname } from "./platform/navigation/address";
 import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigation/navigator";
 import { registerOfflineShell } from "./platform/package/offline-shell";
@@ -27,6 +28,7 @@ import { registerPackageLicenses } from "./views/about/package-licenses";
 import { preloadScreens } from "./views/lazy-screens";
 import { addressOf, appRoutes, entriesForAddress, homeRoute } from "./views/routes";
 import { PageSplash } from "./views/splash";
+import { warmTextLayout } from "./views/startup-text-warmup";
 
 /**
  * The collectors and the facade over them in the process-wide slot, switched to the stored
@@ -48,6 +50,24 @@ async function installTelemetry(): Promise<TelemetryService> {
   const initialized = telemetry.initialize();
   if (telemetry.consent.diagnostics || telemetry.analyticsEnabled) await initialized;
   return telemetry;
+}
+
+/**
+ * Fetches the code the first screen left out once that screen is on screen and the page is idle,
+ * and at once on the first key or tap, so the first results never wait for it.
+ */
+function preloadScreensAfterFirstScreen(): void {
+  let started = false;
+  const start = () => {
+    if (started) return;
+    started = true;
+    cancel();
+    for (const type of triggers) document.removeEventListener(type, start, true);
+    void preloadScreens();
+  };
+  const triggers = ["keydown", "pointerdown", "focusin"] as const;
+  for (const type of triggers) document.addEventListener(type, start, true);
+  const cancel = afterNextFrameWhenIdle(start, 1000);
 }
 
 /**
@@ -78,6 +98,9 @@ async function main(): Promise<void> {
   const settings = await SettingsService.instance.getSettings();
   applyTheme({ colorScheme: settings.colorScheme, themeMode: settings.themeMode });
   void warmFonts(settings.fontFamily, settings.textFontWeight);
+  // Never before the page's own first paint, which it would hold back.
+  if (pagePaintedAt() === undefined) afterNextFrame(() => warmTextLayout());
+  else warmTextLayout();
 
   // 5. Telemetry (nothing is sent before the user has decided) and text shared into the app
   // before it started, together: neither needs the other. Meanwhile, whether another tab holds
@@ -102,8 +125,8 @@ async function main(): Promise<void> {
   const firstFrameReady = makeFirstFrameReady();
   void firstFrameReady.then(() => {
     document.documentElement.dataset.firstFrameReady = "true";
-    // In a task of its own, after whatever the first screen does on being ready.
-    setTimeout(() => void preloadScreens(), 0);
+    // Once the screen that follows the splash is drawn, or at once when the user starts to type.
+    preloadScreensAfterFirstScreen();
     // Offline copies a saved hadith still lacks: now, on return to the foreground, when back online.
     FavouriteDetailsService.instance.retryPendingWhenPossible();
   });
