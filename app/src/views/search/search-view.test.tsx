@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { localizationsForLanguage } from "../../l10n/app-localizations";
 import { L10nProvider } from "../../l10n/localization-context";
 import { SearchFilter, SearchOption, SearchRange, SearchWay } from "../../models/search-option";
@@ -15,7 +15,11 @@ import { sampleHadith } from "../../services/test-support/sample-hadiths";
 import type { SearchViewModel } from "../../viewmodels/search-viewmodel";
 import { quietSearchViewModel } from "../../viewmodels/test-support/quiet-search-viewmodel";
 import { AppScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
+import { preloadScreens } from "../lazy-screens";
 import { SearchView, type SearchViewProps } from "./search-view";
+
+// The results list and the advanced panel load on demand; here they are in place first.
+beforeAll(() => preloadScreens());
 
 let searches: SearchParams[];
 let vm: SearchViewModel;

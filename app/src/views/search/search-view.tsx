@@ -11,7 +11,6 @@ import { useListenable } from "../../platform/react/use-listenable";
 import { ApiError } from "../../services/api-service";
 import { emptySearchMarker, noResultsMarker, SearchViewModel } from "../../viewmodels/search-viewmodel";
 import { searchIcons } from "../../widgets/search/search-icons";
-import { showSearchOptionPicker } from "../../widgets/search/search-option-picker";
 import { appBarBackButton } from "../../widgets/shared/app-bar-back-button";
 import { AppIcon } from "../../widgets/shared/app-icon";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
@@ -21,9 +20,8 @@ import { ErrorState } from "../../widgets/shared/error-state";
 import { icons } from "../../widgets/shared/icons";
 import { useReducedMotion } from "../../widgets/shared/use-environment";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
-import { AdvancedPanel } from "./advanced-search-panel";
+import { AdvancedPanel, SearchResultsList, showSearchOptionPicker } from "../lazy-screens";
 import { RecentSearchesView } from "./recent-searches-view";
-import { SearchResultsList } from "./search-results-list";
 import { resultCountText } from "./search-texts";
 import "./search-view.css";
 
