@@ -4,8 +4,9 @@
 // - long tasks (over 50 ms) in those sessions, on against off, and the longest full snapshot;
 // - the gzip bytes uploaded as replay for that much use (a minute by default), and for a minute of
 //   reading (two searches read down, a sheet, the Saved tab);
-// - the full snapshot of the page with 150 result cards loaded, against serialising the same
-//   document as HTML (outerHTML) in the same page.
+// - the full snapshot of the app's result list paged to 150 results (a long list is virtual, so
+//   only the cards near the screen are in the document), and, for comparison, of that page with
+//   150 cards built in it, against serialising the same document as HTML (outerHTML).
 // Run: npx tsx bench/replay-recording.bench.ts [rounds]   (REPLAY_BENCH_SECONDS sets the session
 // length, 60 by default; REPLAY_BENCH_PROFILE=1 adds a CPU profile of one session with replay on;
 // REPLAY_BENCH_DUMP=1 writes what replay uploaded to bench/.output/replay-uploads.json)
@@ -13,6 +14,7 @@ import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
 import { startTelemetryStack, type TelemetryStack } from "../e2e/fakes/telemetry-app";
+import { writeCorpus } from "./server-corpus";
 import { median } from "./support";
 
 const rounds = Number(process.argv[2] ?? 2);
@@ -163,36 +165,37 @@ async function session(
   };
 }
 
-/** Full snapshots of the app with 150 result cards loaded, each set off by a change of size. */
+/**
+ * Full snapshots of the app's own result list paged to 150 results the way a reader gets there
+ * (scrolling to its end, which asks for the next page), each set off by a change of size; then of
+ * the same page with 150 cards built in it, for comparison.
+ */
 async function fullSnapshotOf150(stack: TelemetryStack) {
   const { browser, page } = await openApp(stack, true);
   const field = page.getByTestId("search-field");
   await field.click();
-  // Nearly every hadith of the sample says «قال».
-  await field.fill("قال");
+  // The corpus has hundreds of hadiths with this word.
+  await field.fill("الله");
   await field.press("Enter");
   const results = page.getByTestId("search-result");
   await results.first().waitFor();
-  // Page through the results until 150 are loaded (or the server has no more).
+  // Past its first results the list is virtual: a row's index tells how many are loaded.
   const loaded = () =>
     page.evaluate(() => {
-      const ids = new Set(
-        [...document.querySelectorAll<HTMLElement>('[data-testid="search-result"]')].map(
-          (c) => c.dataset.hadithId,
-        ),
-      );
-      return ids.size;
+      const list = document.querySelector<HTMLElement>('[data-testid="search-results"]');
+      if (list) list.scrollTop = list.scrollHeight;
+      const rows = [...document.querySelectorAll<HTMLElement>('[data-testid="search-result"]')];
+      return Math.max(0, ...rows.map((r) => Number(r.dataset.index ?? 0) + 1));
     });
   let seen = 0;
   let stale = 0;
   for (let guard = 0; guard < 400 && seen < 150 && stale < 30; guard++) {
-    await page.mouse.move(195, 500);
-    await page.mouse.wheel(0, 2_000);
-    await page.waitForTimeout(120);
+    await page.waitForTimeout(200);
     const now = await loaded();
     stale = now > seen ? 0 : stale + 1;
     seen = Math.max(seen, now);
   }
+  await page.waitForTimeout(1_000);
   const inDom = await results.count();
   const nodes = await page.evaluate(() => document.getElementsByTagName("*").length);
   const cdp = await page.context().newCDPSession(page);
@@ -269,6 +272,23 @@ function topSelfTime(profile: Profile, count = 12): string[] {
     .map(([name, hits]) => `${((hits / total) * 100).toFixed(1).padStart(5)} %  ${name}`);
 }
 
+/**
+ * The bundled sample has too few hadiths for 150 results: the app over a server of a synthetic
+ * corpus of its own.
+ */
+async function withCorpus<T>(run: (stack: TelemetryStack) => Promise<T>): Promise<T> {
+  const data = writeCorpus(
+    { hadiths: 3_000, narrators: 300, scholars: 60, books: 120 },
+    "bench/.output/replay-corpus.json",
+  );
+  const stack = await startTelemetryStack({ data });
+  try {
+    return await run(stack);
+  } finally {
+    await stack.close();
+  }
+}
+
 const fmt = (n: number) => n.toFixed(1);
 const longest = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration));
 
@@ -281,7 +301,7 @@ async function main() {
       return;
     }
     if (process.env.REPLAY_BENCH_ONLY === "snapshot") {
-      const full = await fullSnapshotOf150(stack);
+      const full = await withCorpus(fullSnapshotOf150);
       console.log(
         full.seen,
         full.inDom,
@@ -335,14 +355,14 @@ async function main() {
       `A minute of reading (two searches read down, a sheet, the Saved tab) with replay on: ${(perMinute(reading, reading.wireBytes) / 1024).toFixed(1)} KB gzip per minute (${(perMinute(reading, reading.rawBytes) / 1024).toFixed(0)} KB JSON, ${reading.uploads} uploads, ${reading.snapshots.length} full snapshots, longest ${fmt(Math.max(0, ...reading.snapshots))} ms)`,
     );
 
-    const full = await fullSnapshotOf150(stack);
+    const full = await withCorpus(fullSnapshotOf150);
     console.log(
-      `Full snapshot of the results with ${full.seen} loaded (${full.inDom} cards in the document, ${full.nodes} elements): median ${fmt(median(full.durations))} ms of ${full.durations.length} (longest ${fmt(Math.max(0, ...full.durations))})`,
+      `Full snapshot of the app's result list paged to ${full.seen} results (${full.inDom} cards in the document, ${full.nodes} elements; the headline figure): median ${fmt(median(full.durations))} ms of ${full.durations.length} (longest ${fmt(Math.max(0, ...full.durations))}); goal ≤ 50 ms`,
     );
     const serialise = median(full.serialise);
     const of150 = median(full.of150);
     console.log(
-      `Full snapshot with ${full.cards.cards} cards in the document (${full.cards.nodes} elements): median ${fmt(of150)} ms (longest ${fmt(Math.max(0, ...full.of150))}); the same document as HTML (outerHTML) ${fmt(serialise)} ms, ×${(of150 / serialise).toFixed(1)}; goal ≤ 50 ms`,
+      `For comparison, the same page with ${full.cards.cards} cards built in it (${full.cards.nodes} elements): median ${fmt(of150)} ms (longest ${fmt(Math.max(0, ...full.of150))}); that document as HTML (outerHTML) ${fmt(serialise)} ms, ×${(of150 / serialise).toFixed(1)}`,
     );
     if (full.cpu) {
       console.log("CPU profile of those full snapshots, self time:");

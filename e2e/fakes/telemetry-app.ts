@@ -137,14 +137,22 @@ async function listenCollectors(): Promise<{
   }
 }
 
-/** Both collectors and the app server; the app may connect to the collectors under its security policy. */
-export async function startTelemetryStack(): Promise<TelemetryStack> {
+/**
+ * Both collectors and the app server; the app may connect to the collectors under its security
+ * policy. The server answers from the bundled sample unless given a dataset of its own (`data`).
+ */
+export async function startTelemetryStack(options: { data?: string } = {}): Promise<TelemetryStack> {
   const { ports, ingestion, diagnostics } = await listenCollectors();
   const appPort = await freePort();
   const baseURL = `http://127.0.0.1:${appPort}`;
   const server = spawn(
     "npx",
-    ["tsx", "server/src/main.ts", "--host", "127.0.0.1", "--port", String(appPort), "--app", telemetryAppDir],
+    [
+      "tsx",
+      "server/src/main.ts",
+      ...["--host", "127.0.0.1", "--port", String(appPort), "--app", telemetryAppDir],
+      ...(options.data ? ["--data", options.data] : []),
+    ],
     {
       cwd: root,
       env: {
