@@ -1,6 +1,7 @@
+// @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReplayRecord } from "../../services/telemetry/replay-capture";
-import { ReplayRecorder } from "./replay-recorder";
+import { offScreenAttribute, ReplayRecorder, recordOptions, watchShown } from "./replay-recorder";
 
 /** The DOM recorder's stand-in: a full snapshot is a meta and a full record, as the real one emits. */
 function fakeLibrary() {
@@ -30,6 +31,7 @@ function setUp(options: { maxHeld?: number } = {}) {
   const frames: (() => void)[] = [];
   const events = new EventTarget();
   const state = { screen: "search" as string | undefined };
+  const shown = { changed: undefined as (() => void) | undefined, stops: 0 };
   const recorder = new ReplayRecorder({
     screen: () => state.screen,
     load: async () => {
@@ -41,6 +43,13 @@ function setUp(options: { maxHeld?: number } = {}) {
       frames.push(callback);
       return () => frames.splice(frames.indexOf(callback), 1);
     },
+    watchShown: (changed) => {
+      shown.changed = changed;
+      return () => {
+        shown.changed = undefined;
+        shown.stops++;
+      };
+    },
     ...options,
   });
   /** What one take hands over, as screen: record types. */
@@ -51,7 +60,7 @@ function setUp(options: { maxHeld?: number } = {}) {
   const drawFrame = () => {
     for (const f of frames.splice(0)) f();
   };
-  return { fake, recorder, state, take, drawFrame, events };
+  return { fake, recorder, state, take, drawFrame, events, shown };
 }
 
 beforeEach(() => vi.useFakeTimers());
@@ -97,6 +106,20 @@ describe("ReplayRecorder", () => {
     expect(await take(restart)).toEqual(["search: 4 2"]);
   });
 
+  it("snapshots the page once drawn after an element comes on show or leaves it, and stops watching when stopped", async () => {
+    const { fake, recorder, take, drawFrame, shown } = setUp();
+    expect(shown.changed).toBeUndefined();
+    await take();
+    fake.change();
+    shown.changed?.();
+    shown.changed?.();
+    expect(await take()).toEqual(["search: 3"]);
+    drawFrame();
+    expect(await take()).toEqual(["search: 4 2"]);
+    recorder.stop();
+    expect(shown).toEqual({ changed: undefined, stops: 1 });
+  });
+
   it("snapshots the page once a resize has settled", async () => {
     const { events, take } = setUp();
     await take();
@@ -126,5 +149,38 @@ describe("ReplayRecorder", () => {
     expect(late.recorder.isRecording).toBe(false);
     // The next take after a stop starts afresh.
     expect(await take()).toEqual(["search: 4 2"]);
+  });
+});
+
+describe("watchShown", () => {
+  const attribute = offScreenAttribute;
+  it.each<[string, (el: HTMLElement) => void, boolean]>([
+    ["called: hidden taken away", (el) => el.removeAttribute("hidden"), true],
+    ["called: hidden given", (el) => el.parentElement?.setAttribute("hidden", ""), true],
+    ["called: kept off screen", (el) => el.setAttribute(attribute, ""), true],
+    [
+      "called: off screen no longer",
+      (el) => el.parentElement?.lastElementChild?.removeAttribute(attribute),
+      true,
+    ],
+    ["not called: another attribute", (el) => el.setAttribute("inert", ""), false],
+    ["not called: a child added", (el) => el.append(document.createElement("p")), false],
+  ])("%s", async (_, change, expected) => {
+    document.body.innerHTML = `<main><section hidden><p>a</p></section><section ${attribute}=""></section></main>`;
+    const changed = vi.fn();
+    const stop = watchShown(changed, document.body);
+    change(document.querySelector<HTMLElement>("section")!);
+    await Promise.resolve();
+    expect(changed).toHaveBeenCalledTimes(expected ? 1 : 0);
+    stop();
+    document.querySelector("section")?.toggleAttribute("hidden");
+    await Promise.resolve();
+    expect(changed).toHaveBeenCalledTimes(expected ? 1 : 0);
+  });
+
+  it("is what the recorder blocks: hidden elements and those kept off screen", () => {
+    const selector = recordOptions(() => {})?.blockSelector ?? "";
+    document.body.innerHTML = `<p hidden></p><p ${attribute}=""></p><p inert></p><p></p>`;
+    expect([...document.body.children].map((p) => p.matches(selector))).toEqual([true, true, false, false]);
   });
 });

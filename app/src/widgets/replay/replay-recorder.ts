@@ -11,6 +11,13 @@ type RecordFunction = RecordLibrary["record"];
 
 /** Elements with this attribute show no text in a recording (text fields never do). */
 export const privateAttribute = "data-replay-private";
+/**
+ * Elements with this attribute are kept alive but not on show (a tab behind the current one): a
+ * recording keeps their box but none of their content, as it does for hidden elements.
+ */
+export const offScreenAttribute = "data-replay-off-screen";
+const notShownAttributes = ["hidden", offScreenAttribute];
+const notShown = notShownAttributes.map((name) => `[${name}]`).join(", ");
 
 /** Records held at most between two uploads; past that they are dropped and recording begins anew. */
 const maxHeld = 5_000;
@@ -24,6 +31,8 @@ export interface ReplayRecorderOptions {
   load?: () => Promise<RecordLibrary>;
   window?: Pick<Window, "addEventListener" | "removeEventListener">;
   afterNextFrame?: (callback: () => void) => () => void;
+  /** Calls back whenever an element comes on show or leaves it; returns a way to stop. */
+  watchShown?: (changed: () => void) => () => void;
   maxHeld?: number;
 }
 
@@ -38,6 +47,9 @@ export function recordOptions(emit: (record: ReplayRecord) => void): Parameters<
     emit: (event) => emit(event as ReplayRecord),
     maskAllInputs: true,
     maskTextSelector: `[${privateAttribute}]`,
+    // Hidden tabs and pages held under the current one are about half a page's nodes; nothing of
+    // them is seen, so a snapshot keeps only their box and their changes are not recorded.
+    blockSelector: notShown,
     slimDOMOptions: "all",
     // The app's stylesheets are files of the build, served under hashed names that never change:
     // a recording names them instead of copying 150 KB of rules into every full snapshot, which
@@ -54,11 +66,25 @@ export function recordOptions(emit: (record: ReplayRecord) => void): Parameters<
   };
 }
 
+/**
+ * Watches the document for elements coming on show or leaving it. A shown element's content was
+ * never recorded, so the caller takes a new full snapshot.
+ */
+export function watchShown(changed: () => void, root: Node | undefined = globalThis.document): () => void {
+  if (!root || typeof MutationObserver === "undefined") return () => {};
+  // Only these attributes are watched, and the app sets them only when they change.
+  const observer = new MutationObserver(() => changed());
+  observer.observe(root, { subtree: true, attributes: true, attributeFilter: notShownAttributes });
+  return () => observer.disconnect();
+}
+
 export class ReplayRecorder {
   readonly #screen: () => string | undefined;
   readonly #load: () => Promise<RecordLibrary>;
   readonly #window: ReplayRecorderOptions["window"];
   readonly #afterNextFrame: (callback: () => void) => () => void;
+  readonly #watchShown: (changed: () => void) => () => void;
+  #stopWatching: (() => void) | undefined;
   readonly #maxHeld: number;
   #held: Held[] = [];
   #heldCount = 0;
@@ -80,6 +106,7 @@ export class ReplayRecorder {
     this.#load = options.load ?? (() => import("./record-library"));
     this.#window = options.window ?? (typeof window === "undefined" ? undefined : window);
     this.#afterNextFrame = options.afterNextFrame ?? nextFrame;
+    this.#watchShown = options.watchShown ?? watchShown;
     this.#maxHeld = options.maxHeld ?? maxHeld;
   }
 
@@ -107,7 +134,10 @@ export class ReplayRecorder {
     return { screens };
   }
 
-  /** The app shows another screen: once it has been drawn, the page is snapshotted afresh. */
+  /**
+   * The app shows another screen (or shows again one kept off screen): once it has been drawn,
+   * the page is snapshotted afresh.
+   */
   screenChanged(): void {
     if (!this.#stopRecording || this.#cancelScheduled) return;
     this.#cancelScheduled = this.#afterNextFrame(() => {
@@ -125,6 +155,8 @@ export class ReplayRecorder {
     this.#cancelScheduled = undefined;
     clearTimeout(this.#resizeTimer);
     this.#window?.removeEventListener("resize", this.#onResize);
+    this.#stopWatching?.();
+    this.#stopWatching = undefined;
     this.#drop();
     this.#lost = false;
   }
@@ -141,6 +173,7 @@ export class ReplayRecorder {
       this.#measure(started);
       this.#stopRecording = stop;
       this.#window?.addEventListener("resize", this.#onResize, { passive: true });
+      this.#stopWatching = this.#watchShown(() => this.screenChanged());
     })().finally(() => {
       this.#starting = undefined;
     });
