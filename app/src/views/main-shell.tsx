@@ -13,6 +13,7 @@ import { useNavigator } from "../platform/react/navigator-react";
 import { useListenable } from "../platform/react/use-listenable";
 import { SharedTextService } from "../services/shared-text-service";
 import { TelemetryService } from "../services/telemetry/telemetry-service";
+import { offScreenAttribute } from "../widgets/replay/replay-recorder";
 import { AppIcon } from "../widgets/shared/app-icon";
 import { useReducedMotion } from "../widgets/shared/use-environment";
 import { LazyAboutView, LazyFavouritesView, LazySettingsView } from "./lazy-screens";
@@ -177,6 +178,7 @@ export function MainShell({
               data-testid={`shell-tab-${index}`}
               aria-label={l10n.text(tab.en, tab.ar)}
               inert={!selected}
+              {...{ [offScreenAttribute]: selected ? undefined : "" }}
             >
               <TabScreen screens={screens} index={index} shared={index === 0 ? shared : noSharedText} />
             </section>
