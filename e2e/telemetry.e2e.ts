@@ -218,7 +218,7 @@ type Snapshot = {
   properties: { $screen_name: string; $snapshot_data: { type: number; timestamp: number }[] };
 };
 
-test("the uploaded recording, rebuilt by the session player, shows the results with the query masked, and each screen under its own name", async ({
+test("the uploaded recording, rebuilt by the session player, shows the results with the query masked, each screen under its own name with only its own content, and the tabs again after Back from a page over them", async ({
   page,
   context,
 }) => {
@@ -243,21 +243,33 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
     ["About", "about"],
     ["Search", "search"],
   ] as const;
-  for (const [tab] of tabs) {
+  const headings = new Map<string, string | null>();
+  for (const [tab, tracked] of tabs) {
     await nav(page, tab).click();
     await expect(nav(page, tab)).toHaveAttribute("aria-current", "page");
+    headings.set(tracked, await page.locator(".main-shell__tab--current h1").first().textContent());
     await page.waitForTimeout(400);
   }
+  // A page pushed over the tabs and left with Back: the tabs, kept under it, show again whole.
+  const similar = page.locator('button[data-available="true"]', { hasText: "Similar" });
+  await page.getByTestId("search-result").filter({ has: similar }).first().locator(similar).click();
+  await expect(page.getByTestId("similar-page").getByTestId("hadith-card").first()).toBeVisible();
+  await page.waitForTimeout(400);
+  const backAt = Date.now();
+  await page.goBack();
+  await expect(page.getByTestId("similar-page")).toHaveCount(0);
+  await page.waitForTimeout(400);
+  const shownAfterBack = await page
+    .getByTestId("search-result")
+    .evaluateAll((cards) => cards.map((c) => c.dataset.hadithId));
   const events = () => stack.ingestion.snapshots() as Snapshot[];
   await expect
     .poll(
       () =>
         events()
-          .slice(1)
-          .some((e) => e.properties.$screen_name === "search"),
-      {
-        timeout: 15_000,
-      },
+          .flatMap((e) => e.properties.$snapshot_data)
+          .some((r) => r.type === 2 && r.timestamp > backAt),
+      { message: "a full snapshot of the tabs shown again after Back", timeout: 15_000 },
     )
     .toBe(true);
   await page.waitForTimeout(1_500);
@@ -279,16 +291,39 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
   expect(marks.filter((m) => !/^[*\s]+$/.test(m))).toEqual([]);
   await atResults.page.close();
 
-  for (const [, tracked] of tabs) {
+  for (const [i, [, tracked]] of tabs.entries()) {
     const full = events()
       .filter((e) => e.properties.$screen_name === tracked)
       .flatMap((e) => e.properties.$snapshot_data)
       .findLast((r) => r.type === 2);
     expect(full, tracked).toBeDefined();
     const rebuilt = await rebuildRecording(context, records, full?.timestamp);
+    // The tab on show is there whole; those kept behind it only as empty boxes.
     expect(
-      await rebuilt.read((d) => d.querySelector('[aria-current="page"]')?.getAttribute("data-testid")),
-    ).toBe(`nav-${tracked}`);
+      await rebuilt.read((d) => ({
+        current: d.querySelector('[aria-current="page"]')?.getAttribute("data-testid"),
+        heading: d.querySelector(".main-shell__tab--current h1")?.textContent,
+        behind: [...d.querySelectorAll(".main-shell__tab:not(.main-shell__tab--current)")].map(
+          (t) => t.childNodes.length,
+        ),
+      })),
+      tracked,
+    ).toEqual({
+      current: `nav-${tracked}`,
+      heading: headings.get(tracked),
+      behind: Array(Math.min(i + 1, 3)).fill(0),
+    });
     await rebuilt.page.close();
   }
+
+  const afterBack = await rebuildRecording(context, records);
+  expect(
+    await afterBack.read((d) => ({
+      pushed: d.querySelectorAll('[data-testid="similar-page"]').length,
+      results: [...d.querySelectorAll<HTMLElement>('[data-testid="search-result"]')].map(
+        (c) => c.dataset.hadithId,
+      ),
+    })),
+  ).toEqual({ pushed: 0, results: shownAfterBack });
+  await afterBack.page.close();
 });
