@@ -9,7 +9,7 @@ import {
   TelemetryService,
   telemetryConsentKey,
 } from "../../services/telemetry/telemetry-service";
-import { SessionReplayView } from "./session-replay-view";
+import { batchMs, SessionReplayView } from "./session-replay-view";
 
 class Collectors implements TelemetryCollectors {
   readonly replays: { frame: CaptureFrame; tap: ReplayTap | undefined }[] = [];
@@ -65,7 +65,22 @@ describe("SessionReplayView", () => {
     expect(recorder.screenChanged).not.toHaveBeenCalled();
   });
 
-  it("hands the page's records over once a second, passing on whether to begin afresh", async () => {
+  it("hands records over at most once a batch after the first, and at once whenever asked to begin afresh", async () => {
+    const { backend, recorder, tick } = show(true);
+    const takeAt = async (restart: boolean) => {
+      tick();
+      return backend.replays.at(-1)?.frame({ restart });
+    };
+    const taken: unknown[] = [];
+    for (let second = 1; second <= batchMs / 1_000 + 1; second++) taken.push(await takeAt(false));
+    // The first take, then none until a batch's time has passed since it.
+    expect(taken.map((t) => t === records)).toEqual([true, false, false, false, false, true]);
+    expect(await takeAt(true)).toBe(records);
+    expect(await takeAt(false)).toBeUndefined();
+    expect(recorder.take).toHaveBeenCalledTimes(3);
+  });
+
+  it("offers the uploader records once a second, passing on whether to begin afresh", async () => {
     const { backend, recorder, tick } = show(true);
     tick();
     tick();

@@ -4,8 +4,13 @@ import type { CapturedRecords, CaptureRequest } from "../../services/telemetry/r
 import type { TelemetryService } from "../../services/telemetry/telemetry-service";
 import { ReplayRecorder } from "./replay-recorder";
 
-/** Records are handed over at most this often, so uploads come in batches. */
+/** How often the uploader is offered records: the first are taken within this once replay is on. */
 const tickMs = 1_000;
+/**
+ * After the first, records are handed over at most this often: a few seconds of records compress
+ * to far fewer bytes in one upload than second by second, each with its own headers.
+ */
+export const batchMs = 5_000;
 
 type Recorder = Pick<ReplayRecorder, "take" | "screenChanged" | "stop">;
 
@@ -20,7 +25,7 @@ export interface SessionReplayViewProps {
 
 /**
  * Around the whole app: while replay is on and the app is in front, hands the page's records to
- * the telemetry service once a second. The recorder itself starts only when the uploader first
+ * the telemetry service every few seconds. The recorder itself starts only when the uploader first
  * asks for records, so a session outside the sample records nothing.
  */
 export function SessionReplayView({ telemetry, children, recorder, lifecycle }: SessionReplayViewProps) {
@@ -30,12 +35,18 @@ export function SessionReplayView({ telemetry, children, recorder, lifecycle }: 
     const source: Recorder = recorder ?? new ReplayRecorder({ screen: () => telemetry.screen });
     let mounted = true;
     let timer: ReturnType<typeof setInterval> | undefined;
+    let handedAt = Number.NEGATIVE_INFINITY;
     const live = () => mounted && telemetry.analyticsEnabled && life.state === "resumed";
 
     const takeRecords = async (request: CaptureRequest): Promise<CapturedRecords | undefined> => {
       if (!live()) return undefined;
+      // A restart is never held back: the uploader has nothing to go on without a full snapshot.
+      const now = Date.now();
+      if (!request.restart && now - handedAt < batchMs) return undefined;
       // Consent withdrawn meanwhile stops the recorder, which then hands over nothing.
-      return source.take(request);
+      const taken = await source.take(request);
+      if (taken) handedAt = now;
+      return taken;
     };
     const tick = () => {
       if (life.state !== "resumed") return;
