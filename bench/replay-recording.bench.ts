@@ -9,7 +9,8 @@
 //   150 cards built in it, against serialising the same document as HTML (outerHTML).
 // Run: npx tsx bench/replay-recording.bench.ts [rounds]   (REPLAY_BENCH_SECONDS sets the session
 // length, 60 by default; REPLAY_BENCH_PROFILE=1 adds a CPU profile of one session with replay on;
-// REPLAY_BENCH_DUMP=1 writes what replay uploaded to bench/.output/replay-uploads.json)
+// REPLAY_BENCH_DUMP=1 writes what replay uploaded in the last session of each kind to
+// bench/.output/replay-uploads-{use,reading}.json)
 import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
@@ -146,8 +147,9 @@ async function session(
   const uploads = stack.ingestion.requests.filter((r) => r.path === "/s/" && r.at >= since);
   if (analytics && process.env.REPLAY_BENCH_DUMP) {
     mkdirSync("bench/.output", { recursive: true });
+    const script = options.script === minuteOfReading ? "reading" : "use";
     writeFileSync(
-      "bench/.output/replay-uploads.json",
+      `bench/.output/replay-uploads-${script}.json`,
       JSON.stringify(uploads.map((r) => JSON.parse(r.body.toString("utf8")))),
     );
   }
