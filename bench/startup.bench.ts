@@ -43,6 +43,34 @@ async function newProfile(): Promise<{ context: BrowserContext; done: () => Prom
         observer.disconnect();
       }
     }).observe(document, { attributes: true, subtree: true, attributeFilter: ["data-first-frame-ready"] });
+    // The field's readiness as the page itself sees it, checked every frame: the first frame in
+    // which it has a box, is visible, takes input and is what a tap at its centre hits, timed once
+    // that frame is drawn. Unlike the driver's view it holds no round trips to the test process.
+    // (No named functions in here: the runner's transform would wrap them in a helper the page lacks.)
+    const watch: { frame?: () => void } = {};
+    watch.frame = () => {
+      const input = document.querySelector<HTMLInputElement>('[data-stage="main"] input');
+      const box = input?.getBoundingClientRect();
+      const hit = box && document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      const usable =
+        !!input &&
+        !!box &&
+        !input.disabled &&
+        !input.closest("[inert]") &&
+        box.width > 0 &&
+        box.height > 0 &&
+        getComputedStyle(input).visibility === "visible" &&
+        !!hit &&
+        (hit === input || input.contains(hit));
+      if (!usable) {
+        requestAnimationFrame(watch.frame!);
+        return;
+      }
+      setTimeout(() => {
+        (globalThis as { __fieldShownAt?: number }).__fieldShownAt = performance.now();
+      }, 0);
+    };
+    requestAnimationFrame(watch.frame);
     // Layout shifts from the very first frame on.
     (globalThis as { __shift?: number }).__shift = 0;
     new PerformanceObserver((list) => {
@@ -76,15 +104,21 @@ const fcp = (page: Page) =>
       }),
   );
 
-/** Milliseconds from navigation start until the search field is shown and accepts typing. */
-async function searchFieldUsable(page: Page): Promise<number> {
+/**
+ * Milliseconds from navigation start until the search field is shown and accepts typing: as the
+ * test driver sees it (after the page's load event, with its round trips) and as the page does.
+ */
+async function searchFieldUsable(page: Page): Promise<{ driver: number; page: number }> {
   const field = page.locator('[data-stage="main"] input').first();
   await field.waitFor({ state: "visible", timeout: 60_000 });
   await page.waitForFunction(() => {
     const input = document.querySelector<HTMLInputElement>('[data-stage="main"] input');
     return !!input && !input.disabled && !input.closest("[inert]");
   });
-  return page.evaluate(() => performance.now());
+  const driver = await page.evaluate(() => performance.now());
+  await page.waitForFunction(() => (globalThis as { __fieldShownAt?: number }).__fieldShownAt !== undefined);
+  const shown = await page.evaluate(() => (globalThis as { __fieldShownAt?: number }).__fieldShownAt!);
+  return { driver, page: shown };
 }
 
 /** The baseline of the field's readiness: a static page whose only content is a text field. */
@@ -105,8 +139,12 @@ async function main() {
     const blankWarm: number[] = [];
     const usableCold: number[] = [];
     const fieldCold: number[] = [];
+    const usableColdInPage: number[] = [];
+    const fieldColdInPage: number[] = [];
     const usableThrottled: number[] = [];
     const fieldThrottled: number[] = [];
+    const usableThrottledInPage: number[] = [];
+    const fieldThrottledInPage: number[] = [];
     const shifts: number[] = [];
     const tabShifts: Record<string, number[]> = {};
     let pageJs: { url: string; gzip: number }[] = [];
@@ -120,7 +158,9 @@ async function main() {
       await page.goto(`${origin}/harness/blank.html`);
       blankCold.push(await fcp(page));
       await page.goto(`${origin}/harness/field.html`);
-      fieldCold.push(await searchFieldUsable(page));
+      const fieldColdAt = await searchFieldUsable(page);
+      fieldCold.push(fieldColdAt.driver);
+      fieldColdInPage.push(fieldColdAt.page);
 
       // The service worker's precache fetches every asset; only what the page and its workers load counts.
       const scripts: string[] = [];
@@ -135,7 +175,9 @@ async function main() {
       page.on("worker", onWorker);
       await page.goto(`${origin}/`);
       appCold.push(await fcp(page));
-      usableCold.push(await searchFieldUsable(page));
+      const usableColdAt = await searchFieldUsable(page);
+      usableCold.push(usableColdAt.driver);
+      usableColdInPage.push(usableColdAt.page);
       context.off("request", onRequest);
       page.off("worker", onWorker);
       shifts.push(await page.evaluate(() => (globalThis as { __shift?: number }).__shift ?? 0));
@@ -186,9 +228,13 @@ async function main() {
       const cdp = await context.newCDPSession(page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
       await page.goto(`${origin}/`);
-      usableThrottled.push(await searchFieldUsable(page));
+      const usableThrottledAt = await searchFieldUsable(page);
+      usableThrottled.push(usableThrottledAt.driver);
+      usableThrottledInPage.push(usableThrottledAt.page);
       await page.goto(`${origin}/harness/field.html`);
-      fieldThrottled.push(await searchFieldUsable(page));
+      const fieldThrottledAt = await searchFieldUsable(page);
+      fieldThrottled.push(fieldThrottledAt.driver);
+      fieldThrottledInPage.push(fieldThrottledAt.page);
       await cdp.send("Emulation.setCPUThrottlingRate", { rate: 1 });
       await done();
     }
@@ -206,6 +252,9 @@ async function main() {
     );
     console.log(
       `  search field usable at 4× CPU throttling (warm): app ${fmt(median(usableThrottled))} ms, static field page ${fmt(median(fieldThrottled))} ms (×${(median(usableThrottled) / median(fieldThrottled)).toFixed(1)})`,
+    );
+    console.log(
+      `  the same as the page sees it, cold: app ${fmt(median(usableColdInPage))} ms, static field page ${fmt(median(fieldColdInPage))} ms (×${(median(usableColdInPage) / median(fieldColdInPage)).toFixed(1)}); at 4×: app ${fmt(median(usableThrottledInPage))} ms, static field page ${fmt(median(fieldThrottledInPage))} ms (×${(median(usableThrottledInPage) / median(fieldThrottledInPage)).toFixed(1)})`,
     );
     console.log(
       `  layout shift during the start: ${median(shifts).toFixed(4)} (max ${Math.max(...shifts).toFixed(4)})`,
