@@ -68,6 +68,33 @@ function firstPaint(): Plugin {
 }
 
 /**
+ * The entry holds only what runs while the app's own module arrives; the page asks for that module
+ * (and what it imports) from its first bytes, beside the entry, rather than once the entry has run.
+ */
+function preloadApp(): Plugin {
+  return {
+    name: "talvira-preload-app",
+    transformIndexHtml: {
+      order: "post",
+      handler: (_html, ctx) => {
+        if (!ctx.bundle || !ctx.filename.endsWith("index.html")) return [];
+        const chunks = Object.values(ctx.bundle).filter((file) => file.type === "chunk");
+        const app = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/start.tsx"));
+        if (!app) throw new Error("The app's module is missing from the build");
+        // What the entry imports itself the build already asks for.
+        const entry = chunks.find((chunk) => chunk.facadeModuleId?.endsWith("/src/main.tsx"));
+        const asked = new Set(entry ? [entry.fileName, ...entry.imports] : []);
+        return [app.fileName, ...app.imports.filter((name) => !asked.has(name))].map((fileName) => ({
+          tag: "link",
+          attrs: { rel: "modulepreload", crossorigin: "", href: `/${fileName}` },
+          injectTo: "head" as const,
+        }));
+      },
+    },
+  };
+}
+
+/**
  * Writes what the built pages need from the server's content security policy beside them: the
  * hashes of their inline scripts and styles as built, and the outside origins this build connects
  * to. The server allows exactly that, so nothing inline runs that the build did not write.
@@ -116,6 +143,9 @@ export default defineConfig({
     // Fonts stay files: the app's content security policy loads fonts only from its own origin.
     assetsInlineLimit: (file: string) => (/\.(woff2?|ttf|otf)$/.test(file) ? false : undefined),
     target: "es2022",
+    // One stylesheet in the page's head, as the first paint needs it: the entry's styles are the
+    // splash's, the app's own come with a module fetched after it.
+    cssCodeSplit: false,
     rollupOptions: {
       input: { main: resolve(root, "index.html"), ...harnessInputs() },
     },
@@ -130,6 +160,7 @@ export default defineConfig({
     react(),
     versionFile(),
     firstPaint(),
+    preloadApp(),
     pagePolicy(),
     VitePWA({
       registerType: "prompt",

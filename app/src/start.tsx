@@ -1,15 +1,13 @@
 import type { ReactNode } from "react";
 import { createRoot } from "react-dom/client";
-import "./core/theme/theme.css";
-import "./fonts";
 import { makeFirstFrameReady, openFavouritesDatabase, TalviraApp } from "./app";
 import { config } from "./config";
 import { applyTheme } from "./core/theme/apply-theme";
-import { registerFontLicenses, warmFonts } from "./fonts";
+import { registerFontLicenses, uiFontFamily, warmFonts } from "./fonts";
 import { ColorSchemePreference } from "./models/settings";
 import { installBrowserPlatform, loadBrowserPreferences } from "./platform/browser-platform";
 import { setCompute } from "./platform/compute/compute";
-import { afterNextFrame, afterNextFrameWhenIdle, pagePaintedAt } from "./platform/display/frame";
+import { afterNextFrameWhenIdle } from "./platform/display/frame";
 import { openedPathname } from "./platform/navigation/address";
 import { AppNavigator, browserNavigatorEnvironment } from "./platform/navigation/navigator";
 import { registerOfflineShell } from "./platform/package/offline-shell";
@@ -28,7 +26,6 @@ import { registerPackageLicenses } from "./views/about/package-licenses";
 import { preloadScreens } from "./views/lazy-screens";
 import { addressOf, appRoutes, entriesForAddress, homeRoute } from "./views/routes";
 import { PageSplash } from "./views/splash";
-import { warmTextLayout } from "./views/startup-text-warmup";
 
 /**
  * The collectors and the facade over them in the process-wide slot, switched to the stored
@@ -53,19 +50,19 @@ async function installTelemetry(): Promise<TelemetryService> {
 }
 
 /**
- * Fetches the code the first screen left out once that screen is on screen and the page is idle,
- * and at once on the first key or tap, so the first results never wait for it.
+ * Runs `work` once the screen that follows the splash is drawn and the page is idle, or at once on
+ * the first key or tap, so what the user does next never waits for it.
  */
-function preloadScreensAfterFirstScreen(): void {
+function whenFirstScreenIsUp(work: () => void): void {
   let started = false;
+  const triggers = ["keydown", "pointerdown", "focusin"] as const;
   const start = () => {
     if (started) return;
     started = true;
     cancel();
     for (const type of triggers) document.removeEventListener(type, start, true);
-    void preloadScreens();
+    work();
   };
-  const triggers = ["keydown", "pointerdown", "focusin"] as const;
   for (const type of triggers) document.addEventListener(type, start, true);
   const cancel = afterNextFrameWhenIdle(start, 1000);
 }
@@ -97,10 +94,8 @@ async function main(): Promise<void> {
   await loadBrowserPreferences();
   const settings = await SettingsService.instance.getSettings();
   applyTheme({ colorScheme: settings.colorScheme, themeMode: settings.themeMode });
-  void warmFonts(settings.fontFamily, settings.textFontWeight);
-  // Never before the page's own first paint, which it would hold back.
-  if (pagePaintedAt() === undefined) afterNextFrame(() => warmTextLayout());
-  else warmTextLayout();
+  // The interface family now; the reading family once the first screen is up, as only results use it.
+  void warmFonts(uiFontFamily, settings.textFontWeight);
 
   // 5. Telemetry (nothing is sent before the user has decided) and text shared into the app
   // before it started, together: neither needs the other. Meanwhile, whether another tab holds
@@ -125,8 +120,11 @@ async function main(): Promise<void> {
   const firstFrameReady = makeFirstFrameReady();
   void firstFrameReady.then(() => {
     document.documentElement.dataset.firstFrameReady = "true";
-    // Once the screen that follows the splash is drawn, or at once when the user starts to type.
-    preloadScreensAfterFirstScreen();
+    // The code the first screen left out, and the reading family for the first results.
+    whenFirstScreenIsUp(() => {
+      void preloadScreens();
+      void warmFonts(settings.fontFamily, settings.textFontWeight);
+    });
     // Offline copies a saved hadith still lacks: now, on return to the foreground, when back online.
     FavouriteDetailsService.instance.retryPendingWhenPossible();
   });
