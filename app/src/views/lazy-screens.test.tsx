@@ -3,19 +3,11 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { afterEach, describe, expect, it } from "vitest";
 import { localizationsForLanguage } from "../l10n/app-localizations";
 import { L10nProvider } from "../l10n/localization-context";
-import { Deferred, DeferredView } from "./lazy-screens";
+import { Deferred } from "../platform/package/deferred-code";
+import { manualFetch } from "../platform/package/test-support/manual-fetch";
+import { DeferredView } from "./lazy-screens";
 
 afterEach(cleanup);
-
-/** A fetch the test settles by hand, counting its calls. */
-function manualFetch<T>() {
-  const calls: { resolve: (value: T) => void; reject: (error: unknown) => void }[] = [];
-  const fetch = () =>
-    new Promise<T>((resolve, reject) => {
-      calls.push({ resolve, reject });
-    });
-  return { calls, fetch };
-}
 
 const Greeting = ({ name }: { name: string }) => <p data-testid="greeting">Hello {name}</p>;
 
@@ -28,35 +20,6 @@ function show(code: Deferred<typeof Greeting>, language: "en" | "ar" = "en") {
 }
 
 const settle = () => act(async () => {});
-
-describe("Deferred", () => {
-  it("fetches once for callers that overlap, and not again once loaded", async () => {
-    const { calls, fetch } = manualFetch<number>();
-    const code = new Deferred(fetch);
-    const first = code.load();
-    const second = code.load();
-    expect(calls).toHaveLength(1);
-    calls[0]!.resolve(7);
-    expect(await first).toBe(7);
-    expect(await second).toBe(7);
-    expect(await code.load()).toBe(7);
-    expect(code.loaded).toBe(7);
-    expect(calls).toHaveLength(1);
-  });
-
-  it("fetches again after a failure", async () => {
-    const { calls, fetch } = manualFetch<number>();
-    const code = new Deferred(fetch);
-    const failed = code.load();
-    calls[0]!.reject(new TypeError("Failed to fetch dynamically imported module"));
-    await expect(failed).rejects.toThrow(TypeError);
-    expect(code.loaded).toBeUndefined();
-    const retried = code.load();
-    expect(calls).toHaveLength(2);
-    calls[1]!.resolve(3);
-    expect(await retried).toBe(3);
-  });
-});
 
 describe("DeferredView", () => {
   it("shows code that is already there at once, with no fallback first", async () => {

@@ -1,5 +1,6 @@
 import { type ComponentType, createElement, type ReactNode, useEffect, useState } from "react";
 import type { NavEntry } from "../platform/navigation/navigator";
+import { Deferred } from "../platform/package/deferred-code";
 import { ApiError } from "../services/api-service";
 import type { showSearchOptionPicker as showPicker } from "../widgets/search/search-option-picker";
 import { AppLoadingIndicator } from "../widgets/shared/app-loading";
@@ -12,37 +13,6 @@ import "./lazy-screens.css";
 // What the first screen does not show is code of its own, fetched when first needed and fetched
 // ahead once the first screen is up, so a tab, a page or the first results (offline too, from the
 // precache) appear at once.
-
-/** Code fetched once; a fetch that failed is tried again on the next call. */
-export class Deferred<T> {
-  #loaded: T | undefined;
-  #pending: Promise<T> | undefined;
-  readonly #fetch: () => Promise<T>;
-
-  constructor(fetch: () => Promise<T>) {
-    this.#fetch = fetch;
-  }
-
-  /** The code, once it has arrived. */
-  get loaded(): T | undefined {
-    return this.#loaded;
-  }
-
-  load(): Promise<T> {
-    if (this.#loaded !== undefined) return Promise.resolve(this.#loaded);
-    this.#pending ??= this.#fetch().then(
-      (value) => {
-        this.#loaded = value;
-        return value;
-      },
-      (error: unknown) => {
-        this.#pending = undefined;
-        throw error;
-      },
-    );
-    return this.#pending;
-  }
-}
 
 /**
  * A deferred component in place: at once when its code is there, else `fallback` until it
