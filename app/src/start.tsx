@@ -20,7 +20,8 @@ import { DatabaseService } from "./services/database-service";
 import { FavouriteDetailsService } from "./services/favourite-details-service";
 import { SettingsService } from "./services/settings-service";
 import { SharedTextService } from "./services/shared-text-service";
-import { SdkTelemetryBackend } from "./services/telemetry/sdk-telemetry-backend";
+import { DeferredTelemetryBackend } from "./services/telemetry/deferred-telemetry-backend";
+import { collectorOffers } from "./services/telemetry/telemetry-offers";
 import { TelemetryService } from "./services/telemetry/telemetry-service";
 import { registerPackageLicenses } from "./views/about/package-licenses";
 import { preloadScreens } from "./views/lazy-screens";
@@ -29,11 +30,12 @@ import { PageSplash } from "./views/splash";
 
 /**
  * The collectors and the facade over them in the process-wide slot, switched to the stored
- * consent. Collectors that start must be up before the first screen sends its events; switching
- * them off and clearing what an earlier run left behind goes on while the app starts.
+ * consent. Collectors that start must be up before the first screen sends its events, so their code
+ * is fetched now; switching them off and clearing what an earlier run left behind waits until the
+ * first screen is up (`later`), and so does fetching their code.
  */
-async function installTelemetry(): Promise<TelemetryService> {
-  const backend = new SdkTelemetryBackend({
+async function installTelemetry(later: Promise<void>): Promise<TelemetryService> {
+  const options = {
     dsn: config.diagnosticsDsn,
     projectToken: config.analyticsProjectToken,
     host: config.analyticsHost,
@@ -41,11 +43,16 @@ async function installTelemetry(): Promise<TelemetryService> {
     environment: config.diagnosticsEnvironment,
     distribution: config.distribution,
     libSuffix: config.analyticsLibSuffix,
-  });
+  };
+  const backend = new DeferredTelemetryBackend(
+    () =>
+      import("./services/telemetry/sdk-telemetry-backend").then((m) => new m.SdkTelemetryBackend(options)),
+    collectorOffers(options),
+  );
   const telemetry = new TelemetryService(backend, preferences());
   TelemetryService.install(telemetry);
-  const initialized = telemetry.initialize();
-  if (telemetry.consent.diagnostics || telemetry.analyticsEnabled) await initialized;
+  if (telemetry.consent.diagnostics || telemetry.analyticsEnabled) await telemetry.initialize();
+  else void later.then(() => telemetry.initialize());
   return telemetry;
 }
 
@@ -90,7 +97,7 @@ async function main(): Promise<void> {
   registerPackageLicenses();
 
   // 4. Preferences and the stored settings: the scheme and mode at once (the page painted them
-  // already), and the reading font is asked for now rather than once the database is open.
+  // already), and the interface font is asked for now rather than once the database is open.
   await loadBrowserPreferences();
   const settings = await SettingsService.instance.getSettings();
   applyTheme({ colorScheme: settings.colorScheme, themeMode: settings.themeMode });
@@ -100,8 +107,11 @@ async function main(): Promise<void> {
   // 5. Telemetry (nothing is sent before the user has decided) and text shared into the app
   // before it started, together: neither needs the other. Meanwhile, whether another tab holds
   // the saved hadiths: asked before this tab's own database worker takes the lock.
+  // The root reports its first frame once it renders; the splash holds until 200 ms after it.
+  const firstFrameReady = makeFirstFrameReady();
+  const firstScreenUp = firstFrameReady.then(() => new Promise<void>((up) => whenFirstScreenIsUp(up)));
   const [telemetry, , databaseTaken] = await Promise.all([
-    installTelemetry(),
+    installTelemetry(firstScreenUp),
     SharedTextService.instance.initialize(),
     databaseLockTaken(),
   ]);
@@ -117,16 +127,16 @@ async function main(): Promise<void> {
   });
 
   // 7. 200 ms after the first frame.
-  const firstFrameReady = makeFirstFrameReady();
   void firstFrameReady.then(() => {
     document.documentElement.dataset.firstFrameReady = "true";
-    // The code the first screen left out, and the reading family for the first results.
-    whenFirstScreenIsUp(() => {
-      void preloadScreens();
-      void warmFonts(settings.fontFamily, settings.textFontWeight);
-    });
     // Offline copies a saved hadith still lacks: now, on return to the foreground, when back online.
     FavouriteDetailsService.instance.retryPendingWhenPossible();
+  });
+
+  // The code the first screen left out, and the reading family for the first results.
+  void firstScreenUp.then(() => {
+    void preloadScreens();
+    void warmFonts(settings.fontFamily, settings.textFontWeight);
   });
 
   // 8. The root, without waiting for the database; once it is open, whether it lasts.

@@ -10,12 +10,15 @@ import { type Preferences, preferences as sharedPreferences } from "../../platfo
 import { PostHogAnalytics } from "./posthog-analytics";
 import { PostHogReplay } from "./posthog-replay";
 import type { CaptureFrame, ReplayTap } from "./replay-capture";
+import { collectorOffers, isValidIngestionUrl } from "./telemetry-offers";
 import type {
   TelemetryCollectors,
   TelemetryOffers,
   TelemetryProperties,
   TelemetryValue,
 } from "./telemetry-service";
+
+export { isValidIngestionUrl } from "./telemetry-offers";
 
 export const installationIdKey = "diagnostics_installation_id";
 
@@ -114,20 +117,6 @@ export function scrubErrorEvent(event: DiagnosticsEvent, installationId: string)
   return json;
 }
 
-/** The ingestion URL must be https, or http on 127.0.0.1 exactly, with no user, query or fragment. */
-export function isValidIngestionUrl(value: string): boolean {
-  let url: URL;
-  try {
-    url = new URL(value);
-  } catch {
-    return false;
-  }
-  if (!url.hostname || url.username || url.password || url.search || url.hash) return false;
-  // A bare "?" or "#" leaves search and hash empty but is still a query or fragment.
-  if (/[?#]/.test(value)) return false;
-  return url.protocol === "https:" || (url.protocol === "http:" && url.hostname === "127.0.0.1");
-}
-
 /** Runs every step, then fails with the last failure, if any. */
 async function runAll(steps: (() => Promise<unknown>)[]): Promise<void> {
   let failure: { error: unknown } | undefined;
@@ -165,8 +154,7 @@ export class SdkTelemetryBackend implements TelemetryCollectors {
   }
 
   get offers(): TelemetryOffers {
-    const { dsn, host, projectToken } = this.#options;
-    return { analytics: !!projectToken && isValidIngestionUrl(host), diagnostics: !!dsn };
+    return collectorOffers(this.#options);
   }
 
   get diagnosticsActive(): boolean {
