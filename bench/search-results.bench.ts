@@ -58,8 +58,10 @@ async function enterToFirstCard(origin: string, throttle: number): Promise<Enter
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     await field.click();
     await field.fill(query);
+    // The page itself says when the card was painted: a wait that polls the page every frame
+    // would run (and first load) the driver's own script between the answer and the paint.
     await page.evaluate(() => {
-      const w = window as unknown as { enterAt?: number; paintedAt?: number };
+      const w = window as unknown as { enterAt?: number; paintedAt?: number; painted?: Promise<void> };
       document.addEventListener(
         "keydown",
         (e) => {
@@ -67,26 +69,28 @@ async function enterToFirstCard(origin: string, throttle: number): Promise<Enter
         },
         { capture: true, once: true },
       );
-      new MutationObserver((_, observer) => {
-        if (!document.querySelector("[data-testid=search-result]")) return;
-        observer.disconnect();
-        // The frame that draws the card; the task after its rendering step marks it as painted.
-        requestAnimationFrame(() => {
-          const channel = new MessageChannel();
-          channel.port1.onmessage = () => {
-            w.paintedAt = performance.now();
-          };
-          channel.port2.postMessage(null);
-        });
-      }).observe(document.body, { childList: true, subtree: true });
+      w.painted = new Promise<void>((painted) => {
+        new MutationObserver((_, observer) => {
+          if (!document.querySelector("[data-testid=search-result]")) return;
+          observer.disconnect();
+          // The frame that draws the card; the task after its rendering step marks it as painted.
+          requestAnimationFrame(() => {
+            const channel = new MessageChannel();
+            channel.port1.onmessage = () => {
+              w.paintedAt = performance.now();
+              painted();
+            };
+            channel.port2.postMessage(null);
+          });
+        }).observe(document.body, { childList: true, subtree: true });
+      });
     });
     await page.keyboard.press("Enter");
-    await page.waitForFunction(
-      () => (window as unknown as { paintedAt?: number }).paintedAt !== undefined,
-      null,
-      {
-        timeout: 30_000,
-      },
+    await page.evaluate(() =>
+      Promise.race([
+        (window as unknown as { painted: Promise<void> }).painted,
+        new Promise((_, fail) => setTimeout(() => fail(new Error("no result card painted")), 30_000)),
+      ]),
     );
     return await page.evaluate(() => {
       const w = window as unknown as { enterAt: number; paintedAt: number };

@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, useCallback, useEffect, useState } from "react";
 import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
 import { afterNextFrameWhenIdle } from "../../platform/display/frame";
@@ -63,32 +63,32 @@ export function SearchResultsList({
   );
   const rangeExtractor = useFocusKeepingRange(element);
 
-  // A long list is built from the measured range. A short one is built whole, but in two steps:
-  // the cards on screen (the first few before anything is measured) in the frame after the
-  // answer, the others in the next, so the first cards never wait for the ones below them.
+  // A long list is built from the measured range. A short one is built whole, in order: the first
+  // cards in the frame after the answer, then one more per idle moment, so the first card never
+  // waits for the ones below it.
   const long = results.length > fullyBuiltResults;
-  const [wholeUpTo, setWholeUpTo] = useState(0);
-  const whole = long || wholeUpTo >= results.length;
-  // The cards below are built a few at a time once the page is idle, never in the way of a frame.
-  const builtUpTo = useRef(0);
-  // biome-ignore lint/correctness/useExhaustiveDependencies: each step schedules the next
+  const [builtCount, setBuiltCount] = useState(firstCards);
+  const whole = long || builtCount >= results.length;
   useEffect(() => {
     if (whole) return;
-    return afterNextFrameWhenIdle(() => setWholeUpTo(builtUpTo.current + cardsPerIdle));
-  }, [whole, wholeUpTo]);
+    return afterNextFrameWhenIdle(() => setBuiltCount((n) => n + cardsPerIdle));
+  }, [whole, builtCount]);
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => element,
     estimateSize: () => estimatedCardHeight,
     getItemKey: (index) => results[index]!.hadithId,
-    // Until a short list is whole, exactly the cards on screen: the first frame builds no more.
-    overscan: whole ? 3 : 0,
+    overscan: 3,
     rangeExtractor,
-    // While a page above hides the list its cards measure nothing; they keep the size they had.
     measureElement: (el, entry, instance) => {
+      const cached = instance.measurementsCache[instance.indexFromElement(el)]?.size;
+      // A short list's rows are sized by the resize observer once the frame has laid them out:
+      // reading them as they are added would lay out the page (and render again) before the paint.
+      if (!entry && instance.options.count <= fullyBuiltResults) return cached ?? estimatedCardHeight;
       const size = measureElement(el, entry, instance);
       if (size > 0) return size;
-      return instance.measurementsCache[instance.indexFromElement(el)]?.size ?? estimatedCardHeight;
+      // While a page above hides the list its cards measure nothing; they keep the size they had.
+      return cached ?? estimatedCardHeight;
     },
   });
   // Only a long list, shown, keeps its place when a card above changes size: a short one is in
@@ -101,26 +101,28 @@ export function SearchResultsList({
       instance.options.count > fullyBuiltResults && !!el && el.clientHeight > 0 && item.start < el.scrollTop
     );
   };
-  const ranged = virtualizer.getVirtualItems();
-  let items: readonly { index: number; key: React.Key; start: number; end: number }[] = ranged;
-  if (!long) {
-    const near = new Set(ranged.map((item) => item.index));
-    const built = (index: number) =>
-      whole || index < wholeUpTo || near.has(index) || (near.size === 0 && index < firstCards);
-    items = results.flatMap((hadith, index) =>
-      built(index) ? [{ index, key: hadith.hadithId, start: 0, end: 0 }] : [],
-    );
-    builtUpTo.current = (items.at(-1)?.index ?? -1) + 1;
-  }
+  const items: readonly { index: number; key: React.Key; start: number; end: number }[] = long
+    ? virtualizer.getVirtualItems()
+    : results
+        .slice(0, builtCount)
+        .map((hadith, index) => ({ index, key: hadith.hadithId, start: 0, end: 0 }));
   // The built cards stay in the document's flow between two spacers that stand for the others.
   const before = long ? (items[0]?.start ?? 0) : 0;
   const after = long ? Math.max(0, virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0)) : 0;
 
-  // Asks for the next page when the end comes near; the view model ignores repeated asks.
+  // Asks for the next page when the end comes near; the view model ignores repeated asks. The
+  // cards of a short list still to be built count at their estimate: its end is where they will be.
+  const unbuilt = long ? 0 : results.length - items.length;
+  const nearEnd = (el: HTMLElement) =>
+    el.scrollHeight + unbuilt * estimatedCardHeight - el.scrollTop - el.clientHeight < loadMoreExtent;
   const onScroll = (e: React.UIEvent<HTMLElement>) => {
-    const el = e.currentTarget;
-    if (el.scrollHeight - el.scrollTop - el.clientHeight < loadMoreExtent) onLoadMore();
+    if (nearEnd(e.currentTarget)) onLoadMore();
   };
+  // A reader who reached the end while the last cards were being built gets the next page then.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: only when the list becomes whole
+  useEffect(() => {
+    if (whole && element && element.scrollTop > 0 && nearEnd(element)) onLoadMore();
+  }, [whole]);
 
   return (
     <div ref={attach} className={className} onScroll={onScroll} data-testid="search-results">
@@ -138,7 +140,9 @@ export function SearchResultsList({
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
-              className={long ? "search-view__row" : "search-view__row search-view__row--deferred"}
+              className={
+                long || item.index < firstCards ? "search-view__row" : "search-view__row search-view__row--deferred"
+              }
               data-testid="search-result"
               data-hadith-id={hadith.hadithId}
             >

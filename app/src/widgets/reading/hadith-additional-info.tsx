@@ -67,16 +67,78 @@ export interface HadithAdditionalInfoProps {
 
 /**
  * The expandable panel of what the API knows beyond the citation: grading note, references,
- * categories and the way to the sources. Left out when there is nothing to show or fetch.
+ * categories and the way to the sources. Left out when there is nothing to show or fetch. Closed,
+ * it is a header only; what it shows and fetches is built the first time it opens.
  */
 export function HadithAdditionalInfo({ hadith, needsDetails }: HadithAdditionalInfoProps) {
   const tr = useTr();
-  const l10n = useL10n();
   const reading = useReadingStyle();
+  const [expanded, setExpanded] = useState(false);
+  // Once opened the body stays built (closed, it draws nothing), so what it fetched is kept.
+  const [opened, setOpened] = useState(false);
+
+  if (!hasContent(hadith, hadith) && !(needsDetails && hadith.hadithId !== "")) return null;
+
+  const toggle = () => {
+    setExpanded((open) => !open);
+    setOpened(true);
+  };
+
+  // The whole panel answers a tap, except its buttons and a tap that ends a text selection.
+  const onPanelClick = (e: React.MouseEvent) => {
+    const target = e.target as Element;
+    if (target.closest("button")) return;
+    if (!(target.ownerDocument.getSelection()?.isCollapsed ?? true)) return;
+    toggle();
+  };
+
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the header button is the keyboard way
+    <div
+      className="additional-info"
+      data-testid="additional-info"
+      data-expanded={expanded}
+      onClick={onPanelClick}
+    >
+      <button
+        type="button"
+        className="additional-info__header"
+        aria-expanded={expanded}
+        onClick={toggle}
+        data-testid="additional-info-toggle"
+        style={reading}
+      >
+        <AppIcon src={expanded ? readingIcons.expandLess : icons.expandMore} />
+        <span>
+          {expanded
+            ? tr("Hide additional information", "إخفاء المعلومات الإضافية")
+            : tr("Additional information", "معلومات إضافية")}
+        </span>
+      </button>
+      {opened && (
+        <AdditionalInfoBody
+          hadith={hadith}
+          needsDetails={needsDetails}
+          expanded={expanded}
+          reading={reading}
+        />
+      )}
+    </div>
+  );
+}
+
+/** The panel's body: opens and closes with the header, fetching the full record the first time. */
+function AdditionalInfoBody({
+  hadith,
+  needsDetails,
+  expanded,
+  reading,
+}: HadithAdditionalInfoProps & { expanded: boolean; reading: React.CSSProperties }) {
+  const tr = useTr();
+  const l10n = useL10n();
   const context = useWidgetContext();
   const [shown, setShown] = useState(hadith);
   const [loaded, setLoaded] = useState(!needsDetails);
-  const [expanded, setExpanded] = useState(false);
   const [loading, setLoading] = useState(false);
   const [loadError, setLoadError] = useState<ApiError | undefined>();
   // The body stays while the closing animation runs.
@@ -94,6 +156,15 @@ export function HadithAdditionalInfo({ hadith, needsDetails }: HadithAdditionalI
     setLoaded(!needsDetails);
   }
 
+  // Each opening and closing of the header moves the body towards open or closed.
+  const target = useRef<number | undefined>(undefined);
+  const was = useRef<boolean | undefined>(undefined);
+  if (was.current !== expanded) {
+    was.current = expanded;
+    target.current = expanded ? 1 : 0;
+    if (expanded && !bodyPresent) setBodyPresent(true);
+  }
+
   useEffect(() => () => cancel.current(), []);
 
   const paint = () => {
@@ -106,7 +177,6 @@ export function HadithAdditionalInfo({ hadith, needsDetails }: HadithAdditionalI
   };
 
   // Runs after the body is in the document, so its full height can be measured.
-  const target = useRef<number | undefined>(undefined);
   useLayoutEffect(() => {
     const to = target.current;
     if (to === undefined) return;
@@ -140,17 +210,14 @@ export function HadithAdditionalInfo({ hadith, needsDetails }: HadithAdditionalI
     }
   };
 
-  const toggle = () => {
-    const open = !expanded;
-    setExpanded(open);
-    if (open) setBodyPresent(true);
-    target.current = open ? 1 : 0;
-    if (open && !loaded && !loading) void load();
-  };
+  // biome-ignore lint/correctness/useExhaustiveDependencies: an opening fetches what is not there yet
+  useEffect(() => {
+    if (expanded && !loaded && !loading) void load();
+  }, [expanded]);
+
+  if (!bodyPresent) return null;
 
   const content = hasContent(shown, hadith);
-  if (!content && !(needsDetails && hadith.hadithId !== "")) return null;
-
   const gradingNote = hasGradingNote(shown, hadith);
   const infoLine = (label: string, value: string, testId: string) => (
     <p className="reading-text additional-info__line" style={reading} data-testid={testId}>
@@ -158,83 +225,47 @@ export function HadithAdditionalInfo({ hadith, needsDetails }: HadithAdditionalI
     </p>
   );
 
-  // The whole panel answers a tap, except its buttons and a tap that ends a text selection.
-  const onPanelClick = (e: React.MouseEvent) => {
-    const target = e.target as Element;
-    if (target.closest("button")) return;
-    if (!(target.ownerDocument.getSelection()?.isCollapsed ?? true)) return;
-    toggle();
-  };
-
   return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents lint/a11y/noStaticElementInteractions: the header button is the keyboard way
-    <div
-      className="additional-info"
-      data-testid="additional-info"
-      data-expanded={expanded}
-      onClick={onPanelClick}
-    >
-      <button
-        type="button"
-        className="additional-info__header"
-        aria-expanded={expanded}
-        onClick={toggle}
-        data-testid="additional-info-toggle"
-        style={reading}
-      >
-        <AppIcon src={expanded ? readingIcons.expandLess : icons.expandMore} />
-        <span>
-          {expanded
-            ? tr("Hide additional information", "إخفاء المعلومات الإضافية")
-            : tr("Additional information", "معلومات إضافية")}
-        </span>
-      </button>
-      {bodyPresent && (
-        <div ref={bodyRef} className="additional-info__body" style={{ height: 0, opacity: 0 }}>
-          <div ref={innerRef} className="additional-info__inner">
-            <AppLoadingSwitcher isLoading={loading}>
-              {loadError !== undefined && (
-                <>
-                  <p className="details-message" data-testid="additional-info-error">
-                    {tr("Could not load additional information. ", "تعذر تحميل المعلومات الإضافية. ") +
-                      LocalizedApiError.title(loadError, l10n)}
-                  </p>
-                  <div className="details-actions details-actions--start">
-                    <button type="button" className="app-text-button" onClick={() => void load()}>
-                      {tr("Try again", "أعد المحاولة")}
-                    </button>
-                  </div>
-                </>
-              )}
-              {loaded && !content && (
-                <p className="details-message" data-testid="additional-info-empty">
-                  {tr(
-                    "No additional information available from the source",
-                    "لا تتوفر معلومات إضافية من المصدر",
-                  )}
-                </p>
-              )}
-              {gradingNote &&
-                infoLine(tr("Grading explanation", "توضيح الحكم"), shown.explainGrade, "info-grading")}
-              {shown.takhrij.trim() !== "" &&
-                infoLine(tr("References", "التخريج"), shown.takhrij, "info-takhrij")}
-              {shown.categories.length > 0 &&
-                infoLine(
-                  tr("Categories", "التصنيف الموضوعي"),
-                  shown.categories.map((c) => c.name).join("، "),
-                  "info-categories",
-                )}
-              {shown.hasUsulHadith && shown.hadithId !== "" && (
-                <HadithDetailButton
-                  icon={readingIcons.accountTree}
-                  label={tr("Sources and chains of transmission", "أصول الحديث وطرق إخراجه")}
-                  onPressed={() => void showHadithOriginsSheet(context, shown.hadithId)}
-                />
-              )}
-            </AppLoadingSwitcher>
-          </div>
-        </div>
-      )}
+    <div ref={bodyRef} className="additional-info__body" style={{ height: 0, opacity: 0 }}>
+      <div ref={innerRef} className="additional-info__inner">
+        <AppLoadingSwitcher isLoading={loading}>
+          {loadError !== undefined && (
+            <>
+              <p className="details-message" data-testid="additional-info-error">
+                {tr("Could not load additional information. ", "تعذر تحميل المعلومات الإضافية. ") +
+                  LocalizedApiError.title(loadError, l10n)}
+              </p>
+              <div className="details-actions details-actions--start">
+                <button type="button" className="app-text-button" onClick={() => void load()}>
+                  {tr("Try again", "أعد المحاولة")}
+                </button>
+              </div>
+            </>
+          )}
+          {loaded && !content && (
+            <p className="details-message" data-testid="additional-info-empty">
+              {tr("No additional information available from the source", "لا تتوفر معلومات إضافية من المصدر")}
+            </p>
+          )}
+          {gradingNote &&
+            infoLine(tr("Grading explanation", "توضيح الحكم"), shown.explainGrade, "info-grading")}
+          {shown.takhrij.trim() !== "" &&
+            infoLine(tr("References", "التخريج"), shown.takhrij, "info-takhrij")}
+          {shown.categories.length > 0 &&
+            infoLine(
+              tr("Categories", "التصنيف الموضوعي"),
+              shown.categories.map((c) => c.name).join("، "),
+              "info-categories",
+            )}
+          {shown.hasUsulHadith && shown.hadithId !== "" && (
+            <HadithDetailButton
+              icon={readingIcons.accountTree}
+              label={tr("Sources and chains of transmission", "أصول الحديث وطرق إخراجه")}
+              onPressed={() => void showHadithOriginsSheet(context, shown.hadithId)}
+            />
+          )}
+        </AppLoadingSwitcher>
+      </div>
     </div>
   );
 }

@@ -1,14 +1,17 @@
 import type { CSSProperties, ReactNode } from "react";
-import { fontStack, uiFontFamily } from "../../models/font-families";
 import { shownNarrator } from "../../models/hadith-citation";
 import { AppIcon } from "../shared/app-icon";
-import { showAppSnackBar, useScaffoldMessenger } from "../shared/app-scaffold-messenger";
+import {
+  type ScaffoldMessenger,
+  showAppSnackBar,
+  useScaffoldMessenger,
+} from "../shared/app-scaffold-messenger";
 import { AppTooltip } from "../shared/app-tooltip";
 import { useTr } from "../shared/use-environment";
 import { FoldedCardText } from "./long-text";
 import { useQueryWords } from "./marked-text";
 import { readingIcons } from "./reading-icons";
-import { useCardPadding, useReadingFontSize, useReadingStyle } from "./reading-style";
+import { type CardStyles, useCardStyles, useReadingStyle } from "./reading-style";
 import "./hadith-card.css";
 
 export interface SourcePart {
@@ -62,8 +65,9 @@ export function HadithCardLayout({
   bare = false,
 }: HadithCardLayoutProps) {
   const tr = useTr();
-  const reading = useReadingStyle();
-  const padding = useCardPadding();
+  // Read once here and handed down: the lines and actions of a card listen to nothing themselves.
+  const styles = useCardStyles();
+  const messenger = useScaffoldMessenger();
   const trimmedNarrator = shownNarrator(narrator);
   const alternateLabel = tr("Authentic alternative", "البديل الصحيح");
   const detailsLabel = tr("Scholar and book details", "معلومات المحدث والكتاب");
@@ -72,12 +76,13 @@ export function HadithCardLayout({
   return (
     <article
       className="hadith-card"
-      style={{ margin, ...padding }}
+      style={margin === undefined ? styles.padding : { margin, ...styles.padding }}
       data-testid={bare ? "hadith-card-preview" : "hadith-card"}
     >
       <FoldedCardText
         className="hadith-card__text reading-text"
-        style={reading}
+        style={styles.reading}
+        fontSize={styles.fontSize}
         text={text}
         words={words}
         lead={
@@ -90,7 +95,7 @@ export function HadithCardLayout({
       />
       <hr className="app-divider hadith-card__divider" />
       {gradeLine !== undefined && (
-        <CardLine text={gradeLine} dir="auto" testId="grade-line">
+        <CardLine text={gradeLine} dir="auto" testId="grade-line" reading={styles.reading}>
           {onAlternate && (
             <LineButton
               icon={readingIcons.verified}
@@ -101,7 +106,7 @@ export function HadithCardLayout({
           )}
         </CardLine>
       )}
-      <CardLine text={sourceLine} dir="rtl" testId="source-line">
+      <CardLine text={sourceLine} dir="rtl" testId="source-line" reading={styles.reading}>
         {onDetails && (
           <LineButton
             icon={readingIcons.info}
@@ -112,18 +117,27 @@ export function HadithCardLayout({
         )}
       </CardLine>
       {gradeLine === undefined && onAlternate && (
-        <HadithDetailButton icon={readingIcons.verified} label={alternateLabel} onPressed={onAlternate} />
+        <HadithDetailButton
+          icon={readingIcons.verified}
+          label={alternateLabel}
+          onPressed={onAlternate}
+          style={styles.detail}
+        />
       )}
       {additionalInfo}
       {!bare && (
         <div className="hadith-card__actions">
           <CardAction
+            styles={styles}
+            messenger={messenger}
             icon={readingIcons.article}
             label={tr("Explanation", "الشرح")}
             onPressed={onExplanation}
             unavailableMessage={tr("No explanation available for this hadith", "لا يوجد شرح لهذا الحديث")}
           />
           <CardAction
+            styles={styles}
+            messenger={messenger}
             icon={readingIcons.libraryBooks}
             label={tr("Similar", "مشابهة")}
             onPressed={onSimilar}
@@ -133,13 +147,21 @@ export function HadithCardLayout({
             )}
           />
           <CardAction
+            styles={styles}
+            messenger={messenger}
             icon={isFavourite ? readingIcons.bookmarkFilled : readingIcons.bookmark}
             label={isFavourite ? tr("Saved", "محفوظ") : tr("Save", "حفظ")}
             semanticLabel={isFavourite ? tr("Remove from saved", "إزالة من المحفوظات") : tr("Save", "حفظ")}
             onPressed={onFavourite}
             color={isFavourite ? "var(--md-sys-color-inverse-primary)" : undefined}
           />
-          <CardAction icon={readingIcons.share} label={tr("Share", "مشاركة")} onPressed={onShare} />
+          <CardAction
+            styles={styles}
+            messenger={messenger}
+            icon={readingIcons.share}
+            label={tr("Share", "مشاركة")}
+            onPressed={onShare}
+          />
         </div>
       )}
     </article>
@@ -151,14 +173,15 @@ function CardLine({
   text,
   dir,
   testId,
+  reading,
   children,
 }: {
   text: string | readonly SourcePart[];
   dir: "auto" | "rtl";
   testId: string;
+  reading: CSSProperties;
   children?: ReactNode;
 }) {
-  const reading = useReadingStyle();
   return (
     <div className="hadith-card__row">
       <p
@@ -228,6 +251,9 @@ function LineButton({
 }
 
 interface CardActionProps {
+  styles: CardStyles;
+  /** Where an unavailable action explains itself. */
+  messenger: ScaffoldMessenger;
   icon: string;
   label: string;
   onPressed?: (() => void) | undefined;
@@ -241,10 +267,16 @@ interface CardActionProps {
  * One action of the bar. Without an action it takes the unavailable colour; with a message it stays
  * pressable and explains itself, replacing whatever snack bar is up, so quick presses leave one note.
  */
-function CardAction({ icon, label, onPressed, color, unavailableMessage, semanticLabel }: CardActionProps) {
-  const messenger = useScaffoldMessenger();
-  const reading = useReadingStyle();
-  const fontSize = useReadingFontSize();
+function CardAction({
+  styles,
+  messenger,
+  icon,
+  label,
+  onPressed,
+  color,
+  unavailableMessage,
+  semanticLabel,
+}: CardActionProps) {
   const available = onPressed !== undefined;
   const onClick = () => {
     if (onPressed) {
@@ -259,28 +291,20 @@ function CardAction({ icon, label, onPressed, color, unavailableMessage, semanti
       behavior: "floating",
     });
   };
-  const style = {
-    "--card-action-color": available ? color : undefined,
-  } as CSSProperties;
   return (
     <button
       type="button"
       className="hadith-card__action"
-      style={style}
+      style={
+        available && color !== undefined ? ({ "--card-action-color": color } as CSSProperties) : undefined
+      }
       data-available={available}
       disabled={!available && !unavailableMessage}
       aria-label={semanticLabel}
       onClick={onClick}
     >
       <AppIcon src={icon} size={22} />
-      <span
-        className="hadith-card__action-label"
-        style={{
-          fontFamily: fontStack(uiFontFamily),
-          fontWeight: reading.fontWeight,
-          fontSize: 0.6 * fontSize,
-        }}
-      >
+      <span className="hadith-card__action-label" style={styles.actionLabel}>
         {label}
       </span>
     </button>
@@ -291,17 +315,30 @@ export interface HadithDetailButtonProps {
   icon: string;
   label: string;
   onPressed?: (() => void) | undefined;
+  /** The card's detail style, when the card already has it. */
+  style?: CSSProperties | undefined;
 }
 
 /** An outlined button at the start of its line, in the reading style at 0.8 of its size. */
-export function HadithDetailButton({ icon, label, onPressed }: HadithDetailButtonProps) {
-  const reading = useReadingStyle(0.8);
+export function HadithDetailButton({ icon, label, onPressed, style }: HadithDetailButtonProps) {
+  return style ? (
+    <DetailButton icon={icon} label={label} onPressed={onPressed} style={style} />
+  ) : (
+    <ReadingDetailButton icon={icon} label={label} onPressed={onPressed} />
+  );
+}
+
+function ReadingDetailButton(props: Omit<HadithDetailButtonProps, "style">) {
+  return <DetailButton {...props} style={useReadingStyle(0.8)} />;
+}
+
+function DetailButton({ icon, label, onPressed, style }: HadithDetailButtonProps) {
   return (
     <div className="hadith-detail-button__line">
       <button
         type="button"
         className="app-outlined-button hadith-detail-button"
-        style={reading}
+        style={style}
         disabled={!onPressed}
         onClick={onPressed}
       >

@@ -114,12 +114,27 @@ const foldedLines = 6;
 /** Texts shorter than this never fold: they take a few lines at most. */
 const foldableLength = 400;
 
+/** The widest a card gets. */
+const widestCard = 840;
+
 /**
- * How much of a text a folded card puts in the page at all: enough for its lines on the widest
- * card (840 px) at about 0.45 em a character, so laying it out costs what a screenful costs.
+ * How much of a text a folded card puts in the page at all: enough for its lines on a card as wide
+ * as `width` allows (840 px at most) at about 0.45 em a character, so laying it out costs what a
+ * screenful costs.
  */
-export function foldedLength(fontSize: number): number {
-  return Math.max(foldableLength, Math.ceil((foldedLines * 840) / (0.45 * fontSize)));
+export function foldedLength(fontSize: number, width = widestCard): number {
+  return Math.max(foldableLength, Math.ceil((foldedLines * Math.min(widestCard, width)) / (0.45 * fontSize)));
+}
+
+/**
+ * The widest a card can be on this device: its screen's width as it is turned, which no layout is
+ * needed to know (some browsers keep the upright width in `screen.width`).
+ */
+function deviceWidth(): number {
+  const screen = globalThis.screen;
+  if (!screen?.width) return widestCard;
+  const landscape = screen.orientation?.type.startsWith("landscape") ?? screen.width > screen.height;
+  return landscape ? Math.max(screen.width, screen.height) : Math.min(screen.width, screen.height);
 }
 
 /** The start of a text for a folded card: at most `length` characters, cut after a space. */
@@ -139,15 +154,18 @@ export function FoldedCardText({
   lead,
   className,
   style,
+  fontSize,
 }: {
   text: string;
   words: readonly string[];
   lead: ReactNode;
   className: string;
   style: React.CSSProperties;
+  /** The reading size, which sets how much of a folded text is put in the page. */
+  fontSize: number;
 }) {
   const tr = useTr();
-  const shownLength = foldedLength(useReadingFontSize());
+  const shownLength = foldedLength(fontSize, deviceWidth());
   const [open, setOpen] = useState(false);
   const [overflows, setOverflows] = useState(text.length > shownLength);
   const body = useRef<HTMLParagraphElement>(null);

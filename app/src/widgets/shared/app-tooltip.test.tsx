@@ -59,3 +59,52 @@ describe("AppTooltip", () => {
     expect(screen.queryByRole("tooltip")).toBeNull();
   });
 });
+
+describe("the one tooltip on screen", () => {
+  it("goes with its control when the control leaves the page, and only one is ever up", () => {
+    vi.useFakeTimers();
+    const { rerender } = render(
+      <>
+        <AppTooltip label="Close">
+          <button type="button" aria-label="Close" />
+        </AppTooltip>
+        <AppTooltip label="Share">
+          <button type="button" aria-label="Share" />
+        </AppTooltip>
+      </>,
+    );
+    fireEvent.pointerEnter(screen.getByRole("button", { name: "Close" }), { pointerType: "mouse" });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.pointerEnter(screen.getByRole("button", { name: "Share" }), { pointerType: "mouse" });
+    act(() => vi.advanceTimersByTime(500));
+    expect(screen.getAllByRole("tooltip").map((t) => t.textContent)).toEqual(["Share"]);
+    rerender(
+      <AppTooltip label="Close">
+        <button type="button" aria-label="Close" />
+      </AppTooltip>,
+    );
+    act(() => vi.advanceTimersByTime(100));
+    expect(screen.queryByRole("tooltip")).toBeNull();
+  });
+
+  it("takes the first Escape for itself and lets the next one through", () => {
+    vi.useFakeTimers();
+    const onKeyDown = vi.fn();
+    render(
+      // biome-ignore lint/a11y/noStaticElementInteractions: stands for a sheet that closes on Escape
+      <div onKeyDown={onKeyDown}>
+        <AppTooltip label="Close">
+          <button type="button" aria-label="Close" />
+        </AppTooltip>
+      </div>,
+    );
+    const button = screen.getByRole("button", { name: "Close" });
+    fireEvent.pointerEnter(button, { pointerType: "mouse" });
+    act(() => vi.advanceTimersByTime(500));
+    fireEvent.keyDown(button, { key: "Escape" });
+    expect(screen.queryByRole("tooltip")).toBeNull();
+    expect(onKeyDown).not.toHaveBeenCalled();
+    fireEvent.keyDown(button, { key: "Escape" });
+    expect(onKeyDown).toHaveBeenCalledOnce();
+  });
+});

@@ -4,15 +4,7 @@ import {
   type KeyboardEvent,
   type PointerEvent,
   type ReactElement,
-  type Ref,
-  useCallback,
-  useEffect,
-  useId,
-  useLayoutEffect,
-  useRef,
-  useState,
 } from "react";
-import { createPortal } from "react-dom";
 import "./shared.css";
 
 const hoverDelayMs = 500;
@@ -20,7 +12,6 @@ const gap = 8;
 const edge = 8;
 
 interface TriggerProps {
-  ref?: Ref<HTMLElement>;
   onPointerEnter?: (e: PointerEvent<HTMLElement>) => void;
   onPointerLeave?: (e: PointerEvent<HTMLElement>) => void;
   onPointerDown?: (e: PointerEvent<HTMLElement>) => void;
@@ -43,60 +34,81 @@ export function tooltipPosition(
   return { left, top: Math.max(edge, top) };
 }
 
-function assignRef<T>(ref: Ref<T> | undefined, value: T | null): void {
-  if (typeof ref === "function") ref(value);
-  else if (ref) (ref as { current: T | null }).current = value;
+interface Shown {
+  trigger: HTMLElement;
+  positioner: HTMLDivElement;
+  frame: number;
+}
+
+/** The one tooltip on screen: only one control can be hovered or focused at a time. */
+let shown: Shown | undefined;
+let hoverTimer: ReturnType<typeof setTimeout> | undefined;
+let tips = 0;
+
+function hide(): void {
+  clearTimeout(hoverTimer);
+  if (!shown) return;
+  cancelAnimationFrame(shown.frame);
+  shown.positioner.remove();
+  shown = undefined;
+  window.removeEventListener("scroll", hide, true);
+  window.removeEventListener("resize", hide);
+}
+
+function show(trigger: HTMLElement, label: string): void {
+  hide();
+  if (!trigger.isConnected) return;
+  // Built by hand and only when asked for, so a control with a tooltip costs nothing until then.
+  // Styles go through the style object: the security policy refuses style attributes as text.
+  const positioner = document.createElement("div");
+  positioner.className = "app-tooltip-positioner";
+  Object.assign(positioner.style, { position: "fixed", inset: "0 auto auto 0" });
+  const tip = document.createElement("div");
+  tip.id = `app-tooltip-${++tips}`;
+  tip.setAttribute("role", "tooltip");
+  tip.className = "app-tooltip";
+  tip.textContent = label;
+  Object.assign(tip.style, {
+    position: "fixed",
+    left: "0",
+    top: "0",
+    visibility: "hidden",
+    inlineSize: "max-content",
+  });
+  positioner.append(tip);
+  document.body.append(positioner);
+  const place = tooltipPosition(trigger.getBoundingClientRect(), tip.getBoundingClientRect(), {
+    width: window.innerWidth,
+    height: window.innerHeight,
+  });
+  Object.assign(tip.style, { left: `${place.left}px`, top: `${place.top}px`, visibility: "visible" });
+  // A tooltip left behind a scrolled or resized page, or a control gone, would point at nothing.
+  window.addEventListener("scroll", hide, true);
+  window.addEventListener("resize", hide);
+  const current: Shown = { trigger, positioner, frame: 0 };
+  const watch = () => {
+    if (shown !== current) return;
+    if (!trigger.isConnected) hide();
+    else current.frame = requestAnimationFrame(watch);
+  };
+  shown = current;
+  current.frame = requestAnimationFrame(watch);
 }
 
 /**
  * A short label shown above a control on hover (after a moment) and on keyboard focus; the control
- * keeps its own aria-label, so the tooltip adds nothing for screen readers.
+ * keeps its own aria-label, so the tooltip adds nothing for screen readers. It holds no state of
+ * its own: the one tooltip on screen is drawn when a control asks for it.
  */
 export function AppTooltip({ label, children }: { label: string; children: ReactElement }) {
   const props = children.props as TriggerProps;
-  const trigger = useRef<HTMLElement | null>(null);
-  const tip = useRef<HTMLDivElement | null>(null);
-  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
-  const [open, setOpen] = useState(false);
-  const [place, setPlace] = useState<{ left: number; top: number } | undefined>(undefined);
-  const id = useId();
-
-  const hide = useCallback(() => {
-    clearTimeout(timer.current);
-    setOpen(false);
-    setPlace(undefined);
-  }, []);
-
-  useEffect(() => () => clearTimeout(timer.current), []);
-
-  useEffect(() => {
-    if (!open) return;
-    // A tooltip left behind a scrolled or resized page would point at nothing.
-    window.addEventListener("scroll", hide, true);
-    window.addEventListener("resize", hide);
-    return () => {
-      window.removeEventListener("scroll", hide, true);
-      window.removeEventListener("resize", hide);
-    };
-  }, [open, hide]);
-
-  useLayoutEffect(() => {
-    if (!open || !trigger.current || !tip.current) return;
-    const t = trigger.current.getBoundingClientRect();
-    const p = tip.current.getBoundingClientRect();
-    setPlace(tooltipPosition(t, p, { width: window.innerWidth, height: window.innerHeight }));
-  }, [open]);
-
-  const trigged = cloneElement(children, {
-    ref: (el: HTMLElement | null) => {
-      trigger.current = el;
-      assignRef(props.ref, el);
-    },
+  return cloneElement(children, {
     onPointerEnter: (e: PointerEvent<HTMLElement>) => {
       props.onPointerEnter?.(e);
       if (e.pointerType !== "mouse") return;
-      clearTimeout(timer.current);
-      timer.current = setTimeout(() => setOpen(true), hoverDelayMs);
+      const trigger = e.currentTarget;
+      clearTimeout(hoverTimer);
+      hoverTimer = setTimeout(() => show(trigger, label), hoverDelayMs);
     },
     onPointerLeave: (e: PointerEvent<HTMLElement>) => {
       props.onPointerLeave?.(e);
@@ -109,7 +121,7 @@ export function AppTooltip({ label, children }: { label: string; children: React
     onFocus: (e: FocusEvent<HTMLElement>) => {
       props.onFocus?.(e);
       // Keyboard focus only: a tap focuses the control too, and should not leave a label behind.
-      if (e.currentTarget.matches(":focus-visible")) setOpen(true);
+      if (e.currentTarget.matches(":focus-visible")) show(e.currentTarget, label);
     },
     onBlur: (e: FocusEvent<HTMLElement>) => {
       props.onBlur?.(e);
@@ -117,38 +129,11 @@ export function AppTooltip({ label, children }: { label: string; children: React
     },
     onKeyDown: (e: KeyboardEvent<HTMLElement>) => {
       props.onKeyDown?.(e);
-      if (e.key === "Escape" && open) {
+      if (e.key === "Escape" && shown?.trigger === e.currentTarget) {
         // The first Escape takes the label away; only the next one closes the sheet around it.
         e.stopPropagation();
         hide();
       }
     },
   } as TriggerProps);
-
-  return (
-    <>
-      {trigged}
-      {open &&
-        createPortal(
-          <div className="app-tooltip-positioner" style={{ position: "fixed", inset: "0 auto auto 0" }}>
-            <div
-              ref={tip}
-              id={id}
-              role="tooltip"
-              className="app-tooltip"
-              style={{
-                position: "fixed",
-                left: place?.left ?? 0,
-                top: place?.top ?? 0,
-                visibility: place ? "visible" : "hidden",
-                inlineSize: "max-content",
-              }}
-            >
-              {label}
-            </div>
-          </div>,
-          document.body,
-        )}
-    </>
-  );
 }
