@@ -222,7 +222,9 @@ describe("SearchViewModel submit", () => {
       return setString(key, value);
     };
     const search = api.searchHadith.bind(api);
-    api.searchHadith = (params) => {
+    // As over the network: the request goes out a few steps after it is asked for.
+    api.searchHadith = async (params) => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
       order.push("request");
       return search(params);
     };

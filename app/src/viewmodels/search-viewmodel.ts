@@ -262,6 +262,8 @@ export class SearchViewModel extends ChangeNotifier {
     this.setSearchQuery(query);
     const searching = this.search(query);
     const text = limitSearchText(query.trim()).text;
+    // The request is sent in the steps queued behind this one; storing waits for the next task.
+    await new Promise<void>((sent) => setTimeout(sent, 0));
     await Promise.all([searching, this.saveAdvancedPrefs(), this.#recent.add(text)]);
     if (this.#error !== emptySearchMarker) return true;
     this.clearError();

@@ -1,5 +1,5 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useState } from "react";
+import { memo, useCallback, useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
 import { afterNextFrameWhenIdle } from "../../platform/display/frame";
@@ -110,18 +110,25 @@ export function SearchResultsList({
   const before = long ? (items[0]?.start ?? 0) : 0;
   const after = long ? Math.max(0, virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0)) : 0;
 
-  // Asks for the next page when the end comes near; the view model ignores repeated asks. The
-  // cards of a short list still to be built count at their estimate: its end is where they will be.
-  const unbuilt = long ? 0 : results.length - items.length;
-  const nearEnd = (el: HTMLElement) =>
-    el.scrollHeight + unbuilt * estimatedCardHeight - el.scrollTop - el.clientHeight < loadMoreExtent;
+  // Asks for the next page when the end comes near; the view model ignores repeated asks. While a
+  // short list is still being built its end is only near because cards are missing: the ask waits
+  // until they are all there, and is made then if the reader went down to the end meanwhile (not
+  // when the list only moved up to its end, as it does when the row below the cards gives way).
+  const reachedEnd = useRef(false);
+  const lastTop = useRef(0);
   const onScroll = (e: React.UIEvent<HTMLElement>) => {
-    if (nearEnd(e.currentTarget)) onLoadMore();
+    const el = e.currentTarget;
+    const down = el.scrollTop > lastTop.current;
+    lastTop.current = el.scrollTop;
+    if (el.scrollHeight - el.scrollTop - el.clientHeight >= loadMoreExtent) return;
+    if (whole) onLoadMore();
+    else if (down) reachedEnd.current = true;
   };
-  // A reader who reached the end while the last cards were being built gets the next page then.
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when the list becomes whole
   useEffect(() => {
-    if (whole && element && element.scrollTop > 0 && nearEnd(element)) onLoadMore();
+    if (!whole || !reachedEnd.current) return;
+    reachedEnd.current = false;
+    onLoadMore();
   }, [whole]);
 
   return (
@@ -141,7 +148,9 @@ export function SearchResultsList({
               ref={virtualizer.measureElement}
               data-index={item.index}
               className={
-                long || item.index < firstCards ? "search-view__row" : "search-view__row search-view__row--deferred"
+                long || item.index < firstCards
+                  ? "search-view__row"
+                  : "search-view__row search-view__row--deferred"
               }
               data-testid="search-result"
               data-hadith-id={hadith.hadithId}

@@ -129,8 +129,10 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
   }, [scroll.hideBackToTopButton]);
 
   const onSearch = useCallback(async () => {
+    // The request first; the keyboard closing and the list's reset follow in the same task.
+    const submitted = vm.submit(queryRef.current);
     makeWay();
-    const searched = await vm.submit(queryRef.current);
+    const searched = await submitted;
     if (!searched && mounted.current) {
       showAppSnackBar(messenger, {
         content: l10n.text("Enter a search term", "لا يمكنك ترك خانة البحث فارغة"),

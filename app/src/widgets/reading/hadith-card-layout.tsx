@@ -67,7 +67,7 @@ export function HadithCardLayout({
   const tr = useTr();
   // Read once here and handed down: the lines and actions of a card listen to nothing themselves.
   const styles = useCardStyles();
-  const messenger = useScaffoldMessenger();
+  const bar = { styles, messenger: useScaffoldMessenger() };
   const trimmedNarrator = shownNarrator(narrator);
   const alternateLabel = tr("Authentic alternative", "البديل الصحيح");
   const detailsLabel = tr("Scholar and book details", "معلومات المحدث والكتاب");
@@ -128,16 +128,14 @@ export function HadithCardLayout({
       {!bare && (
         <div className="hadith-card__actions">
           <CardAction
-            styles={styles}
-            messenger={messenger}
+            {...bar}
             icon={readingIcons.article}
             label={tr("Explanation", "الشرح")}
             onPressed={onExplanation}
             unavailableMessage={tr("No explanation available for this hadith", "لا يوجد شرح لهذا الحديث")}
           />
           <CardAction
-            styles={styles}
-            messenger={messenger}
+            {...bar}
             icon={readingIcons.libraryBooks}
             label={tr("Similar", "مشابهة")}
             onPressed={onSimilar}
@@ -147,21 +145,14 @@ export function HadithCardLayout({
             )}
           />
           <CardAction
-            styles={styles}
-            messenger={messenger}
+            {...bar}
             icon={isFavourite ? readingIcons.bookmarkFilled : readingIcons.bookmark}
             label={isFavourite ? tr("Saved", "محفوظ") : tr("Save", "حفظ")}
             semanticLabel={isFavourite ? tr("Remove from saved", "إزالة من المحفوظات") : tr("Save", "حفظ")}
             onPressed={onFavourite}
             color={isFavourite ? "var(--md-sys-color-inverse-primary)" : undefined}
           />
-          <CardAction
-            styles={styles}
-            messenger={messenger}
-            icon={readingIcons.share}
-            label={tr("Share", "مشاركة")}
-            onPressed={onShare}
-          />
+          <CardAction {...bar} icon={readingIcons.share} label={tr("Share", "مشاركة")} onPressed={onShare} />
         </div>
       )}
     </article>
