@@ -88,6 +88,9 @@ type ResultsProps = Parameters<typeof SearchResultsListView>[0];
 const results = deferredComponent<ResultsProps>(() =>
   import("./search/search-results-list").then((m) => m.SearchResultsList),
 );
+const warmUp = deferredComponent<Record<string, never>>(() =>
+  import("./search/search-results-list").then((m) => m.ResultsWarmUp),
+);
 const picker = new Deferred<typeof showPicker>(() =>
   import("../widgets/search/search-option-picker").then((m) => m.showSearchOptionPicker),
 );
@@ -116,6 +119,8 @@ export const LazySimilarHadithPage = ({ entry }: { entry: NavEntry }) => (
 export const SearchResultsList = (props: ResultsProps) => (
   <DeferredView code={results} props={props} fallback={<AppLoadingIndicator />} />
 );
+/** A made-up result drawn once out of sight, so the first answer's cards find their way warm. */
+export const ResultsWarmUp = () => <DeferredView code={warmUp} props={{}} />;
 export const AdvancedPanel = (props: AdvancedProps) => <DeferredView code={advanced} props={props} />;
 
 /** The option picker of the advanced panel, whose code arrived with the panel. */

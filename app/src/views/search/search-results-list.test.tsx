@@ -9,7 +9,7 @@ import { AppNavigator } from "../../platform/navigation/navigator";
 import { NavigatorView } from "../../platform/react/navigator-react";
 import { sampleHadith } from "../../services/test-support/sample-hadiths";
 import { AppScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
-import { SearchResultsList } from "./search-results-list";
+import { ResultsWarmUp, SearchResultsList } from "./search-results-list";
 
 let frames: (() => void)[];
 
@@ -38,6 +38,16 @@ const frame = () =>
 const hadiths = Array.from({ length: 6 }, (_, i) => sampleHadith(i + 1));
 const built = () => screen.queryAllByTestId("search-result").map((row) => row.dataset.hadithId);
 
+function Page({ children }: { children: () => React.ReactNode }) {
+  return (
+    <L10nProvider value={localizationsForLanguage("en")}>
+      <AppScaffoldMessenger>
+        <NavigatorView navigator={new AppNavigator({ routes: [], home: "/" })} pages={{ "/": children }} />
+      </AppScaffoldMessenger>
+    </L10nProvider>
+  );
+}
+
 function List({ onLoadMore, results = hadiths }: { onLoadMore: () => void; results?: Hadith[] }) {
   const list = () => (
     <SearchResultsList
@@ -53,13 +63,7 @@ function List({ onLoadMore, results = hadiths }: { onLoadMore: () => void; resul
       className="search-view__results"
     />
   );
-  return (
-    <L10nProvider value={localizationsForLanguage("en")}>
-      <AppScaffoldMessenger>
-        <NavigatorView navigator={new AppNavigator({ routes: [], home: "/" })} pages={{ "/": list }} />
-      </AppScaffoldMessenger>
-    </L10nProvider>
-  );
+  return <Page>{list}</Page>;
 }
 
 /** The list scrolled to `top`; in this document every place is near the end. */
@@ -70,15 +74,15 @@ function scrollTo(top: number) {
 }
 
 describe("a short result list", () => {
-  it("draws its first cards at once and one more card per frame, in order, until it is whole", async () => {
+  it("draws its first card at once and one more card per frame, in order, until it is whole", async () => {
     render(<List onLoadMore={() => {}} />);
-    expect(built()).toEqual(["h1", "h2"]);
+    expect(built()).toEqual(["h1"]);
     const steps: (string | undefined)[][] = [];
     for (let i = 0; i < 5; i++) {
       await frame();
       steps.push(built());
     }
-    expect(steps.map((ids) => ids.length)).toEqual([3, 4, 5, 6, 6]);
+    expect(steps.map((ids) => ids.length)).toEqual([2, 3, 4, 5, 6]);
     expect(steps.at(-1)).toEqual(hadiths.map((h) => h.hadithId));
   });
 
@@ -88,14 +92,14 @@ describe("a short result list", () => {
   ])("%s", async (_, next, asks) => {
     const onLoadMore = vi.fn();
     // The reader reached the end of the first page, which asked for the second…
-    const view = render(<List onLoadMore={onLoadMore} results={hadiths.slice(0, 2)} />);
+    const view = render(<List onLoadMore={onLoadMore} results={hadiths.slice(0, 1)} />);
     scrollTo(300);
     expect(onLoadMore).toHaveBeenCalledOnce();
     // …which came; its cards are still being built when the list moves.
     view.rerender(<List onLoadMore={onLoadMore} />);
     scrollTo(next);
     expect(onLoadMore).toHaveBeenCalledOnce();
-    for (let i = 0; i < 5; i++) await frame();
+    for (let i = 0; i < 6; i++) await frame();
     expect(built()).toHaveLength(6);
     expect(onLoadMore).toHaveBeenCalledTimes(asks);
   });
@@ -103,8 +107,31 @@ describe("a short result list", () => {
   it("asks for the next page at once when it is whole", async () => {
     const onLoadMore = vi.fn();
     render(<List onLoadMore={onLoadMore} />);
-    for (let i = 0; i < 5; i++) await frame();
+    for (let i = 0; i < 6; i++) await frame();
     scrollTo(200);
     expect(onLoadMore).toHaveBeenCalledOnce();
+  });
+});
+
+describe("the warm-up", () => {
+  it("draws one made-up result out of sight and out of reach once, for one frame", async () => {
+    render(<Page>{() => <ResultsWarmUp />}</Page>);
+    const shown: (string | undefined)[][] = [];
+    for (let i = 0; i < 4; i++) {
+      await frame();
+      shown.push(built());
+    }
+    expect(shown).toEqual([["warm-up"], [], [], []]);
+  });
+
+  it("is hidden from sight, pointers and assistive technology while it is there", async () => {
+    render(<Page>{() => <ResultsWarmUp />}</Page>);
+    await frame();
+    const host = screen.getByTestId("search-results").parentElement!;
+    expect([host.getAttribute("aria-hidden"), host.hasAttribute("inert"), host.className]).toEqual([
+      "true",
+      true,
+      "search-view__warm-up",
+    ]);
   });
 });

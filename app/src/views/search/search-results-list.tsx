@@ -1,8 +1,8 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useEffect, useRef, useState } from "react";
+import { memo, startTransition, useCallback, useEffect, useRef, useState } from "react";
 import { useL10n } from "../../l10n/localization-context";
-import type { Hadith } from "../../models/hadith";
-import { afterNextFrameWhenIdle } from "../../platform/display/frame";
+import { Hadith } from "../../models/hadith";
+import { afterNextFrame, afterNextFrameWhenIdle } from "../../platform/display/frame";
 import type { ApiError } from "../../services/api-service";
 import { HadithCard } from "../../widgets/reading/hadith-card";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
@@ -16,8 +16,8 @@ export const loadMoreExtent = 500;
  */
 export const fullyBuiltResults = 60;
 const estimatedCardHeight = 320;
-/** Cards built before the list has been measured. */
-const firstCards = 2;
+/** Cards built in the frame after the answer, before any below them. */
+const firstCards = 1;
 /** Cards below the screen built in one idle moment: one card stays well inside a frame's time. */
 const cardsPerIdle = 1;
 
@@ -204,3 +204,52 @@ const ResultCard = memo(function ResultCard({
     />
   );
 });
+
+const warmUpQuery = "الأعمال";
+const warmUpResults = [
+  new Hadith({
+    hadithId: "warm-up",
+    hadith: "إنما الأعمال بالنيات، وإنما لكل امرئ ما نوى. ".repeat(12),
+    rawi: "عمر بن الخطاب",
+    mohdith: "البخاري",
+    book: "صحيح البخاري",
+    numberOrPage: "1",
+    grade: "[صحيح]",
+    takhrij: "أخرجه البخاري",
+    hasSimilarHadith: true,
+    hasAlternateHadithSahih: true,
+  }),
+];
+const nothing = () => {};
+
+/**
+ * A list of one made-up result, drawn once out of sight (and out of reach) when the screen is first
+ * idle and taken away in the next frame: the first answer's cards then find their code compiled,
+ * their patterns built, their font's faces ready and their icons in the sprite, and paint in about
+ * the time any later answer's do. Drawn in a transition, so input never waits for it.
+ */
+export function ResultsWarmUp() {
+  const [phase, setPhase] = useState<"waiting" | "drawn" | "done">("waiting");
+  useEffect(() => {
+    if (phase === "waiting")
+      return afterNextFrameWhenIdle(() => startTransition(() => setPhase("drawn")), 1000);
+    if (phase === "drawn") return afterNextFrame(() => setPhase("done"));
+  }, [phase]);
+  if (phase !== "drawn") return null;
+  return (
+    <div className="search-view__warm-up" aria-hidden="true" inert>
+      <SearchResultsList
+        results={warmUpResults}
+        isFavourite={() => false}
+        onToggle={async () => {}}
+        isLoadingMore={false}
+        loadMoreError={undefined}
+        onLoadMore={nothing}
+        onRetryMore={nothing}
+        query={warmUpQuery}
+        scrollRef={nothing}
+        className="search-view__results"
+      />
+    </div>
+  );
+}

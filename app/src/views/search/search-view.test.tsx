@@ -172,7 +172,9 @@ describe("results", () => {
     expect(screen.getByText("Search for a hadith")).toBeTruthy();
     await typeQuery("الله");
     fireEvent.submit(field().form as HTMLFormElement);
-    await settle();
-    expect(screen.getAllByTestId("search-result").map((r) => r.dataset.hadithId)).toEqual(["h1", "h2"]);
+    // The first card comes with the answer, the next a frame later.
+    await waitFor(() =>
+      expect(screen.getAllByTestId("search-result").map((r) => r.dataset.hadithId)).toEqual(["h1", "h2"]),
+    );
   });
 });

@@ -20,7 +20,7 @@ import { ErrorState } from "../../widgets/shared/error-state";
 import { icons } from "../../widgets/shared/icons";
 import { useReducedMotion } from "../../widgets/shared/use-environment";
 import { useScrollToTop } from "../../widgets/shared/use-scroll-to-top";
-import { AdvancedPanel, SearchResultsList, showSearchOptionPicker } from "../lazy-screens";
+import { AdvancedPanel, ResultsWarmUp, SearchResultsList, showSearchOptionPicker } from "../lazy-screens";
 import { RecentSearchesView } from "./recent-searches-view";
 import { resultCountText } from "./search-texts";
 import "./search-view.css";
@@ -388,6 +388,7 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
       </div>
 
       <div className="search-view__body">{body}</div>
+      {vm.isEmpty && vm.requestGeneration === 0 && <ResultsWarmUp />}
       <div className="search-view__fab">{scroll.backToTopButton}</div>
     </div>
   );
