@@ -69,6 +69,7 @@ export function SearchResultsList({
   const long = results.length > fullyBuiltResults;
   const [builtCount, setBuiltCount] = useState(firstCards);
   const whole = long || builtCount >= results.length;
+  // biome-ignore lint/correctness/useExhaustiveDependencies: each step schedules the next
   useEffect(() => {
     if (whole) return;
     return afterNextFrameWhenIdle(() => setBuiltCount((n) => n + cardsPerIdle));
