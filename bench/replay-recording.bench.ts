@@ -131,19 +131,22 @@ async function session(
   const cpu = profile ? (await cdp.send("Profiler.stop")).profile : undefined;
   // The last batch goes out within a second or two.
   await page.waitForTimeout(2_500);
-  const tasks = (await page.evaluate(
-    (t) => (window as unknown as { __longTasks: LongTask[] }).__longTasks.filter((l) => l.start >= t),
-    pageSince,
+  const allTasks = (await page.evaluate(
+    () => (window as unknown as { __longTasks: LongTask[] }).__longTasks,
   )) as LongTask[];
+  const tasks = allTasks.filter((l) => l.start >= pageSince);
+  // Opening the app, where recording starts (its code loaded, its first full snapshot taken).
+  const openingTasks = allTasks.filter((l) => l.start < pageSince);
   const spans = await page.evaluate(
     (name) => performance.getEntriesByName(name).map((e) => ({ start: e.startTime, duration: e.duration })),
     fullSnapshotMark,
   );
   const snapshots = spans.map((s) => s.duration);
   // A long task is the recording's when a full snapshot ran inside it.
-  const recordingTasks = tasks.filter((t) =>
-    spans.some((s) => s.start >= t.start && s.start < t.start + t.duration),
-  );
+  const holdsSnapshot = (t: LongTask) =>
+    spans.some((s) => s.start >= t.start && s.start < t.start + t.duration);
+  const recordingTasks = tasks.filter(holdsSnapshot);
+  const openingRecordingTasks = openingTasks.filter(holdsSnapshot);
   const uploads = stack.ingestion.requests.filter((r) => r.path === "/s/" && r.at >= since);
   if (analytics && process.env.REPLAY_BENCH_DUMP) {
     mkdirSync("bench/.output", { recursive: true });
@@ -160,6 +163,8 @@ async function session(
     tasks,
     snapshots,
     recordingTasks,
+    openingTasks,
+    openingRecordingTasks,
     wireBytes: uploads.reduce((sum, r) => sum + r.wireBytes, 0),
     rawBytes: uploads.reduce((sum, r) => sum + r.body.length, 0),
     uploads: uploads.length,
@@ -341,6 +346,12 @@ async function main() {
     );
     console.log(
       `  of those with replay on, tasks that hold a full snapshot: ${on.map((r) => r.recordingTasks.length).join(", ")}`,
+    );
+    const opening = (runs: typeof on) =>
+      runs.map((r) => `${r.openingTasks.length} (longest ${fmt(longest(r.openingTasks))} ms)`).join(", ");
+    console.log(`  long tasks while the app opened, off: ${opening(off)}; on: ${opening(on)}`);
+    console.log(
+      `  of those with replay on, tasks that hold the first full snapshot: ${on.map((r) => r.openingRecordingTasks.map((t) => fmt(t.duration)).join(" ") || "none").join(", ")}`,
     );
     const snaps = on.flatMap((r) => r.snapshots);
     console.log(
