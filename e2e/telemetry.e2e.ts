@@ -277,6 +277,17 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
   expect(JSON.stringify(events())).not.toContain(query);
 
   const atResults = await rebuildRecording(context, records, resultsAt);
+  // Watched from another origin, the page is styled by the stylesheets it links (a card's corners).
+  await expect
+    .poll(
+      () =>
+        atResults.read((d) => {
+          const card = d.querySelector('[data-testid="hadith-card"]');
+          return card ? getComputedStyle(card).borderTopLeftRadius : "";
+        }),
+      { message: "the recording's stylesheets applied" },
+    )
+    .not.toMatch(/^(0px)?$/);
   expect(
     await atResults.read((d) =>
       [...d.querySelectorAll<HTMLElement>('[data-testid="search-result"]')].map((c) => c.dataset.hadithId),

@@ -1,7 +1,13 @@
 // @vitest-environment happy-dom
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { ReplayRecord } from "../../services/telemetry/replay-capture";
-import { offScreenAttribute, ReplayRecorder, recordOptions, watchShown } from "./replay-recorder";
+import {
+  forOtherOrigins,
+  offScreenAttribute,
+  ReplayRecorder,
+  recordOptions,
+  watchShown,
+} from "./replay-recorder";
 
 /** The DOM recorder's stand-in: a full snapshot is a meta and a full record, as the real one emits. */
 function fakeLibrary() {
@@ -182,5 +188,68 @@ describe("watchShown", () => {
     const selector = recordOptions(() => {})?.blockSelector ?? "";
     document.body.innerHTML = `<p hidden></p><p ${attribute}=""></p><p inert></p><p></p>`;
     expect([...document.body.children].map((p) => p.matches(selector))).toEqual([true, true, false, false]);
+  });
+});
+
+describe("forOtherOrigins", () => {
+  const link = (extra: object = {}) => ({
+    type: 2,
+    tagName: "link",
+    attributes: { rel: "stylesheet", crossorigin: "", href: "http://app/a.css", ...extra },
+    childNodes: [],
+  });
+  const plain = {
+    type: 2,
+    tagName: "link",
+    attributes: { rel: "stylesheet", href: "http://app/a.css" },
+    childNodes: [],
+  };
+  const element = (tagName: string, childNodes: object[]) => ({
+    type: 2,
+    tagName,
+    attributes: {},
+    childNodes,
+  });
+  const page = (head: object[], body: object[] = []) => ({
+    node: { type: 0, childNodes: [element("html", [element("head", head), element("body", body)])] },
+  });
+  const added = (node: object) => ({
+    source: 0,
+    texts: [],
+    attributes: [],
+    removes: [],
+    adds: [{ parentId: 3, nextId: null, node }],
+  });
+  const image = {
+    type: 2,
+    tagName: "img",
+    attributes: { crossorigin: "", src: "http://app/i.png" },
+    childNodes: [],
+  };
+
+  it.each<[string, ReplayRecord, unknown]>([
+    [
+      "drops the CORS mode of the stylesheets in a full snapshot's head",
+      { type: 2, data: page([link(), link()]), timestamp: 1 },
+      page([plain, plain]),
+    ],
+    [
+      "drops the CORS mode of a stylesheet added later",
+      { type: 3, data: added(link()), timestamp: 1 },
+      added(plain),
+    ],
+    ["keeps it on an image added", { type: 3, data: added(image), timestamp: 1 }, added(image)],
+    [
+      "leaves the body of a snapshot as it is",
+      { type: 2, data: page([], [link()]), timestamp: 1 },
+      page([], [link()]),
+    ],
+    [
+      "leaves other kinds of records as they are",
+      { type: 3, data: { source: 2, id: 4 }, timestamp: 1 },
+      { source: 2, id: 4 },
+    ],
+  ])("%s", (_, record, expected) => {
+    expect(forOtherOrigins(structuredClone(record)).data).toEqual(expected);
   });
 });

@@ -78,6 +78,44 @@ export function watchShown(changed: () => void, root: Node | undefined = globalT
   return () => observer.disconnect();
 }
 
+interface SerializedNode {
+  type: number;
+  tagName?: string;
+  attributes?: Record<string, unknown>;
+  childNodes?: SerializedNode[];
+}
+
+const serializedElement = 2;
+const fullSnapshot = 2;
+const incremental = 3;
+const mutation = 0;
+
+/** The build's stylesheets are linked in CORS mode, which would keep them out of a recording watched elsewhere. */
+function unlinkCors(node: SerializedNode | undefined): void {
+  if (node?.type === serializedElement && node.tagName === "link") delete node.attributes?.crossorigin;
+}
+
+/**
+ * A recording is watched on another origin, which the app's server does not allow to read its
+ * files in CORS mode: the stylesheet links are recorded without it, as plain loads, so the
+ * recording shows the page styled.
+ */
+export function forOtherOrigins(record: ReplayRecord): ReplayRecord {
+  const data = record.data as {
+    node?: SerializedNode;
+    source?: number;
+    adds?: { node: SerializedNode }[];
+  };
+  if (record.type === fullSnapshot) {
+    const html = data.node?.childNodes?.find((n) => n.tagName === "html");
+    const head = html?.childNodes?.find((n) => n.tagName === "head");
+    for (const child of head?.childNodes ?? []) unlinkCors(child);
+  } else if (record.type === incremental && data.source === mutation) {
+    for (const add of data.adds ?? []) unlinkCors(add.node);
+  }
+  return record;
+}
+
 export class ReplayRecorder {
   readonly #screen: () => string | undefined;
   readonly #load: () => Promise<RecordLibrary>;
@@ -168,7 +206,7 @@ export class ReplayRecorder {
       if (generation !== this.#generation) return;
       this.#record = library.record;
       const started = performance.now();
-      const stop = library.record(recordOptions((record) => this.#keep(record)));
+      const stop = library.record(recordOptions((record) => this.#keep(forOtherOrigins(record))));
       if (!stop) return;
       this.#measure(started);
       this.#stopRecording = stop;
