@@ -237,6 +237,22 @@ describe("SearchViewModel submit", () => {
     expect(vm.results).toHaveLength(15);
   });
 
+  it("asks the screen to draw the loading state only once the request has left", async () => {
+    const order: string[] = [];
+    const search = api.searchHadith.bind(api);
+    api.searchHadith = async (params) => {
+      for (let i = 0; i < 3; i++) await Promise.resolve();
+      order.push("request");
+      // The answer takes the network's while.
+      await new Promise((r) => setTimeout(r, 5));
+      return search(params);
+    };
+    vm.addListener(() => order.push(vm.isLoading ? "loading drawn" : "drawn"));
+    await vm.submit("الله");
+    expect(order.slice(0, 2)).toEqual(["request", "loading drawn"]);
+    expect(order.at(-1)).toBe("drawn");
+  });
+
   it("answers false for a blank query, searching nothing and leaving no error behind", async () => {
     expect(await vm.submit("   ")).toBe(false);
     expect(vm.error).toBeUndefined();

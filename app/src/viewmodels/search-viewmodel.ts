@@ -327,7 +327,10 @@ export class SearchViewModel extends ChangeNotifier {
     this.#results = [];
     this.#hasMore = true;
     this.#total = undefined;
-    this.notifyListeners();
+    // The loading state is drawn in the next task, so the request leaves before that render.
+    setTimeout(() => {
+      if (generation === this.#requestGeneration && this.#isLoading && !this.disposed) this.notifyListeners();
+    }, 0);
 
     for (const filter of SearchFilter.values) {
       if (filter === SearchFilter.grade) continue;
@@ -468,6 +471,7 @@ export class SearchViewModel extends ChangeNotifier {
   }
 
   closeAdvancedSearch(): void {
+    if (!this.#advancedSearchOpen) return;
     this.#advancedSearchOpen = false;
     this.notifyListeners();
   }

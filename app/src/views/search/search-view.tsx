@@ -129,9 +129,9 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
   }, [scroll.hideBackToTopButton]);
 
   const onSearch = useCallback(async () => {
-    // The request first; the keyboard closing and the list's reset follow in the same task.
+    // The request first; the keyboard closes and the list resets in the next task.
     const submitted = vm.submit(queryRef.current);
-    makeWay();
+    setTimeout(makeWay, 0);
     const searched = await submitted;
     if (!searched && mounted.current) {
       showAppSnackBar(messenger, {
