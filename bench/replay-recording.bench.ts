@@ -300,25 +300,27 @@ const fmt = (n: number) => n.toFixed(1);
 const longest = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration));
 
 async function main() {
+  // The corpus's server comes with collectors of its own on the ports the build points at: it runs
+  // while no other stack listens.
+  if (process.env.REPLAY_BENCH_ONLY === "snapshot") {
+    const full = await withCorpus(fullSnapshotOf150);
+    console.log(
+      full.seen,
+      full.inDom,
+      full.nodes,
+      full.durations.map(fmt).join(" "),
+      full.cards,
+      full.of150.map(fmt).join(" "),
+      full.serialise.map(fmt).join(" "),
+    );
+    if (full.cpu) for (const line of topSelfTime(full.cpu as Profile, 25)) console.log(`  ${line}`);
+    return;
+  }
   const stack = await startTelemetryStack();
   try {
     if (process.env.REPLAY_BENCH_ONLY === "reading") {
       const reading = await session(stack, true, { script: minuteOfReading });
       console.log(reading.wireBytes, reading.rawBytes, reading.elapsed, reading.uploads, reading.snapshots);
-      return;
-    }
-    if (process.env.REPLAY_BENCH_ONLY === "snapshot") {
-      const full = await withCorpus(fullSnapshotOf150);
-      console.log(
-        full.seen,
-        full.inDom,
-        full.nodes,
-        full.durations.map(fmt).join(" "),
-        full.cards,
-        full.of150.map(fmt).join(" "),
-        full.serialise.map(fmt).join(" "),
-      );
-      if (full.cpu) for (const line of topSelfTime(full.cpu as Profile, 25)) console.log(`  ${line}`);
       return;
     }
     const off: Awaited<ReturnType<typeof session>>[] = [];
@@ -368,19 +370,6 @@ async function main() {
       `A minute of reading (two searches read down, a sheet, the Saved tab) with replay on: ${(perMinute(reading, reading.wireBytes) / 1024).toFixed(1)} KB gzip per minute (${(perMinute(reading, reading.rawBytes) / 1024).toFixed(0)} KB JSON, ${reading.uploads} uploads, ${reading.snapshots.length} full snapshots, longest ${fmt(Math.max(0, ...reading.snapshots))} ms)`,
     );
 
-    const full = await withCorpus(fullSnapshotOf150);
-    console.log(
-      `Full snapshot of the app's result list paged to ${full.seen} results (${full.inDom} cards in the document, ${full.nodes} elements; the headline figure): median ${fmt(median(full.durations))} ms of ${full.durations.length} (longest ${fmt(Math.max(0, ...full.durations))}); goal ≤ 50 ms`,
-    );
-    const serialise = median(full.serialise);
-    const of150 = median(full.of150);
-    console.log(
-      `For comparison, the same page with ${full.cards.cards} cards built in it (${full.cards.nodes} elements): median ${fmt(of150)} ms (longest ${fmt(Math.max(0, ...full.of150))}); that document as HTML (outerHTML) ${fmt(serialise)} ms, ×${(of150 / serialise).toFixed(1)}`,
-    );
-    if (full.cpu) {
-      console.log("CPU profile of those full snapshots, self time:");
-      for (const line of topSelfTime(full.cpu as Profile)) console.log(`  ${line}`);
-    }
     if (process.env.REPLAY_BENCH_PROFILE) {
       const profiled = await session(stack, true, { profile: true });
       console.log("CPU profile of one session with replay on, self time:");
@@ -388,6 +377,19 @@ async function main() {
     }
   } finally {
     await stack.close();
+  }
+  const full = await withCorpus(fullSnapshotOf150);
+  console.log(
+    `Full snapshot of the app's result list paged to ${full.seen} results (${full.inDom} cards in the document, ${full.nodes} elements; the headline figure): median ${fmt(median(full.durations))} ms of ${full.durations.length} (longest ${fmt(Math.max(0, ...full.durations))}); goal ≤ 50 ms`,
+  );
+  const serialise = median(full.serialise);
+  const of150 = median(full.of150);
+  console.log(
+    `For comparison, the same page with ${full.cards.cards} cards built in it (${full.cards.nodes} elements): median ${fmt(of150)} ms (longest ${fmt(Math.max(0, ...full.of150))}); that document as HTML (outerHTML) ${fmt(serialise)} ms, ×${(of150 / serialise).toFixed(1)}`,
+  );
+  if (full.cpu) {
+    console.log("CPU profile of those full snapshots, self time:");
+    for (const line of topSelfTime(full.cpu as Profile)) console.log(`  ${line}`);
   }
 }
 
