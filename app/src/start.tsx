@@ -56,22 +56,30 @@ async function installTelemetry(later: Promise<void>): Promise<TelemetryService>
   return telemetry;
 }
 
+/** How long the first screen has the page to itself before work fetched ahead begins. */
+const firstScreenQuietMs = 300;
+
 /**
- * Runs `work` once the screen that follows the splash is drawn and the page is idle, or at once on
- * the first key or tap, so what the user does next never waits for it.
+ * Runs `work` a little after the screen that follows the splash is drawn, when the page is idle,
+ * or at once on the first key or tap (a key or tap, not a focus the app moves itself), so what
+ * the user does next never waits for it and their first touch never waits behind it.
  */
 function whenFirstScreenIsUp(work: () => void): void {
   let started = false;
-  const triggers = ["keydown", "pointerdown", "focusin"] as const;
+  let cancelIdle = () => {};
+  const triggers = ["keydown", "pointerdown"] as const;
   const start = () => {
     if (started) return;
     started = true;
-    cancel();
+    clearTimeout(quiet);
+    cancelIdle();
     for (const type of triggers) document.removeEventListener(type, start, true);
     work();
   };
   for (const type of triggers) document.addEventListener(type, start, true);
-  const cancel = afterNextFrameWhenIdle(start, 1000);
+  const quiet = setTimeout(() => {
+    cancelIdle = afterNextFrameWhenIdle(start, 1000);
+  }, firstScreenQuietMs);
 }
 
 /**
