@@ -237,20 +237,26 @@ describe("SearchViewModel submit", () => {
     expect(vm.results).toHaveLength(15);
   });
 
-  it("asks the screen to draw the loading state only once the request has left", async () => {
+  it.each([
+    ["a quick answer replaces what was there without a loading state", 5, ["request", "drawn"]],
+    [
+      "a slow one shows the loading state once the request has left",
+      250,
+      ["request", "loading drawn", "drawn"],
+    ],
+  ])("%s", async (_, answerMs, drawn) => {
     const order: string[] = [];
     const search = api.searchHadith.bind(api);
     api.searchHadith = async (params) => {
       for (let i = 0; i < 3; i++) await Promise.resolve();
       order.push("request");
-      // The answer takes the network's while.
-      await new Promise((r) => setTimeout(r, 5));
+      await new Promise((r) => setTimeout(r, answerMs));
       return search(params);
     };
     vm.addListener(() => order.push(vm.isLoading ? "loading drawn" : "drawn"));
     await vm.submit("الله");
-    expect(order.slice(0, 2)).toEqual(["request", "loading drawn"]);
-    expect(order.at(-1)).toBe("drawn");
+    // Notices after the results (the saved marks read again) change nothing drawn here.
+    expect([...new Set(order)]).toEqual(drawn);
   });
 
   it("answers false for a blank query, searching nothing and leaving no error behind", async () => {

@@ -69,6 +69,9 @@ export interface SubmitHooks {
   beforeSearch?: () => void;
 }
 
+/** How long a search runs before its loading state is drawn. */
+export const loadingShownAfterMs = 100;
+
 /**
  * Everything the search screen shows and edits: the query, the pages of results, loading and
  * error state, the advanced settings (stored through `AdvancedSearchStore`), and which results are
@@ -260,11 +263,12 @@ export class SearchViewModel extends ChangeNotifier {
   async submit(query: string): Promise<boolean> {
     this.closeAdvancedSearch();
     this.setSearchQuery(query);
-    const searching = this.search(query);
     const text = limitSearchText(query.trim()).text;
-    // The request is sent in the steps queued behind this one; storing waits for the next task.
-    await new Promise<void>((sent) => setTimeout(sent, 0));
-    await Promise.all([searching, this.saveAdvancedPrefs(), this.#recent.add(text)]);
+    // Storing waits for the answer and the task after it: on a slow device the request's answer
+    // would otherwise queue behind the writes, and the first cards with it.
+    await this.search(query);
+    await new Promise<void>((answered) => setTimeout(answered, 0));
+    await Promise.all([this.saveAdvancedPrefs(), this.#recent.add(text)]);
     if (this.#error !== emptySearchMarker) return true;
     this.clearError();
     return false;
@@ -327,10 +331,11 @@ export class SearchViewModel extends ChangeNotifier {
     this.#results = [];
     this.#hasMore = true;
     this.#total = undefined;
-    // The loading state is drawn in the next task, so the request leaves before that render.
+    // The loading state is drawn only if the answer takes a while: the request leaves first, and a
+    // quick answer's cards replace what was there without a frame of spinner before them.
     setTimeout(() => {
       if (generation === this.#requestGeneration && this.#isLoading && !this.disposed) this.notifyListeners();
-    }, 0);
+    }, loadingShownAfterMs);
 
     for (const filter of SearchFilter.values) {
       if (filter === SearchFilter.grade) continue;
