@@ -109,12 +109,18 @@ const fcp = (page: Page) =>
  * test driver sees it (after the page's load event, with its round trips) and as the page does.
  */
 async function searchFieldUsable(page: Page): Promise<{ driver: number; page: number }> {
-  const field = page.locator('[data-stage="main"] input').first();
-  await field.waitFor({ state: "visible", timeout: 60_000 });
-  await page.waitForFunction(() => {
-    const input = document.querySelector<HTMLInputElement>('[data-stage="main"] input');
-    return !!input && !input.disabled && !input.closest("[inert]");
-  });
+  // Checked on every frame: a locator's wait polls at growing intervals (up to half a second), so
+  // its answer falls on that grid, counted from when the page's load event let it begin.
+  await page.waitForFunction(
+    () => {
+      const input = document.querySelector<HTMLInputElement>('[data-stage="main"] input');
+      if (!input || input.disabled || input.closest("[inert]")) return false;
+      const box = input.getBoundingClientRect();
+      return box.width > 0 && box.height > 0 && getComputedStyle(input).visibility === "visible";
+    },
+    null,
+    { polling: "raf", timeout: 60_000 },
+  );
   const driver = await page.evaluate(() => performance.now());
   await page.waitForFunction(() => (globalThis as { __fieldShownAt?: number }).__fieldShownAt !== undefined);
   const shown = await page.evaluate(() => (globalThis as { __fieldShownAt?: number }).__fieldShownAt!);
