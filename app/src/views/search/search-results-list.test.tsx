@@ -8,6 +8,7 @@ import { setFrameScheduler } from "../../platform/display/frame";
 import { AppNavigator } from "../../platform/navigation/navigator";
 import { NavigatorView } from "../../platform/react/navigator-react";
 import { sampleHadith } from "../../services/test-support/sample-hadiths";
+import { offScreenAttribute } from "../../widgets/replay/replay-recorder";
 import { AppScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
 import { ResultsWarmUp, SearchResultsList } from "./search-results-list";
 
@@ -124,14 +125,15 @@ describe("the warm-up", () => {
     expect(shown).toEqual([["warm-up"], [], [], []]);
   });
 
-  it("is hidden from sight, pointers and assistive technology while it is there", async () => {
+  it("is hidden from sight, pointers, assistive technology and recordings while it is there", async () => {
     render(<Page>{() => <ResultsWarmUp />}</Page>);
     await frame();
     const host = screen.getByTestId("search-results").parentElement!;
-    expect([host.getAttribute("aria-hidden"), host.hasAttribute("inert"), host.className]).toEqual([
-      "true",
-      true,
-      "search-view__warm-up",
-    ]);
+    expect([
+      host.getAttribute("aria-hidden"),
+      host.hasAttribute("inert"),
+      host.hasAttribute(offScreenAttribute),
+      host.className,
+    ]).toEqual(["true", true, true, "search-view__warm-up"]);
   });
 });

@@ -5,6 +5,7 @@ import { Hadith } from "../../models/hadith";
 import { afterNextFrame, afterNextFrameWhenIdle } from "../../platform/display/frame";
 import type { ApiError } from "../../services/api-service";
 import { HadithCard } from "../../widgets/reading/hadith-card";
+import { offScreenAttribute } from "../../widgets/replay/replay-recorder";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
 import { useFocusKeepingRange } from "../../widgets/shared/focus-keeping-range";
 
@@ -238,7 +239,7 @@ export function ResultsWarmUp() {
   }, [phase]);
   if (phase !== "drawn") return null;
   return (
-    <div className="search-view__warm-up" aria-hidden="true" inert>
+    <div className="search-view__warm-up" aria-hidden="true" inert {...{ [offScreenAttribute]: "" }}>
       <SearchResultsList
         results={warmUpResults}
         isFavourite={() => false}
