@@ -14,7 +14,7 @@
 import { mkdirSync, writeFileSync } from "node:fs";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { startTelemetryStack, type TelemetryStack } from "../e2e/fakes/telemetry-app";
+import { ensureTelemetryApp, startTelemetryStack, type TelemetryStack } from "../e2e/fakes/telemetry-app";
 import { writeCorpus } from "./server-corpus";
 import { median } from "./support";
 
@@ -300,6 +300,8 @@ const fmt = (n: number) => n.toFixed(1);
 const longest = (tasks: LongTask[]) => Math.max(0, ...tasks.map((t) => t.duration));
 
 async function main() {
+  // The test app's build is kept between test runs; a benchmark measures the sources as they are now.
+  await ensureTelemetryApp({ rebuild: true });
   // The corpus's server comes with collectors of its own on the ports the build points at: it runs
   // while no other stack listens.
   if (process.env.REPLAY_BENCH_ONLY === "snapshot") {

@@ -4,8 +4,8 @@
  */
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
 import { existsSync, mkdirSync, readFileSync, rmSync, statSync, writeFileSync } from "node:fs";
-import { createServer as createNetServer } from "node:net";
 import { join, resolve } from "node:path";
+import { freePort } from "../own-server";
 import { DiagnosticsCollector, IngestionCollector } from "./collectors";
 
 const root = resolve(import.meta.dirname, "../..");
@@ -18,19 +18,6 @@ export const diagnosticsKey = "0123456789abcdef0123456789abcdef";
 export interface CollectorPorts {
   ingestion: number;
   diagnostics: number;
-}
-
-function freePort(): Promise<number> {
-  return new Promise((done, fail) => {
-    const server = createNetServer();
-    server.on("error", fail);
-    server.listen(0, "127.0.0.1", () => {
-      const address = server.address();
-      server.close(() =>
-        typeof address === "object" && address ? done(address.port) : fail(new Error("no port")),
-      );
-    });
-  });
 }
 
 export function telemetryBuildEnv(ports: CollectorPorts): Record<string, string> {

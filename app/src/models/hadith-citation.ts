@@ -79,8 +79,7 @@ export class HadithCitation {
     if (scholar !== "" && (source !== "" || number !== "")) add("، ", false);
     if (source !== "") add(source, true);
     if (number !== "") {
-      if (source !== "") add(" ", false);
-      add("(", false);
+      add(source !== "" ? " (" : "(", false);
       add(number, true);
       add(")", false);
     }

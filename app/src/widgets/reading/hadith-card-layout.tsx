@@ -88,7 +88,8 @@ export function HadithCardLayout({
         lead={
           trimmedNarrator !== "" && (
             <span className="hadith-card__narrator">
-              عن "<bdi>{trimmedNarrator}</bdi>":{" "}
+              عن "<bdi>{trimmedNarrator}</bdi>
+              {'": '}
             </span>
           )
         }

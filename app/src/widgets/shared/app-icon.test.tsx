@@ -18,8 +18,6 @@ describe("icons", () => {
       expect(svg.getAttribute("width")).toBe("22");
       expect(svg.getAttribute("aria-hidden")).toBe("true");
       const use = svg.querySelector("use")!;
-      // The symbol fills the icon's box: its view box maps onto the use element's full size.
-      expect([use.getAttribute("width"), use.getAttribute("height")]).toEqual(["100%", "100%"]);
       const symbol = document.getElementById(use.getAttribute("href")!.slice(1))!;
       expect(symbol.getAttribute("viewBox")).toBe("0 -960 960 960");
       const paths = symbol.querySelectorAll("path");

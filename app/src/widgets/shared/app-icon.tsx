@@ -72,16 +72,15 @@ function addSymbol(markup: string, id: string): void {
  * Decorative by default; the control around it carries the label.
  */
 export function AppIcon({ src, size = 24, className }: { src: string; size?: number; className?: string }) {
-  // The symbol's own view box scales it into the icon's whole box.
+  // A use of a symbol fills the icon's box, which the symbol's own view box scales it into.
   return (
     <svg
       aria-hidden="true"
-      focusable="false"
       className={className ? `app-symbol ${className}` : "app-symbol"}
       width={size}
       height={size}
     >
-      <use href={`#${symbolId(src)}`} width="100%" height="100%" />
+      <use href={`#${symbolId(src)}`} />
     </svg>
   );
 }
