@@ -334,7 +334,9 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
       results: [...d.querySelectorAll<HTMLElement>('[data-testid="search-result"]')].map(
         (c) => c.dataset.hadithId,
       ),
+      // The player holds animations still: a tab whose fade-in was left on would stay unseen.
+      opacity: getComputedStyle(d.querySelector(".main-shell__tab--current")!).opacity,
     })),
-  ).toEqual({ pushed: 0, results: shownAfterBack });
+  ).toEqual({ pushed: 0, results: shownAfterBack, opacity: "1" });
   await afterBack.page.close();
 });

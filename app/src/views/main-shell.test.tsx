@@ -124,6 +124,12 @@ describe("tabs", () => {
     fireEvent.click(nav("search"));
     expect(screen.getByTestId("shell-tab-0").className).toContain("main-shell__tab--entering");
     expect(screen.getByTestId("shell-tab-2").className).not.toContain("entering");
+    // Once its fade has run the tab is plainly current, and the next visit fades in again.
+    fireEvent.animationEnd(screen.getByTestId("shell-tab-0"));
+    expect(screen.getByTestId("shell-tab-0").className).not.toContain("entering");
+    fireEvent.click(nav("settings"));
+    fireEvent.click(nav("search"));
+    expect(screen.getByTestId("shell-tab-0").className).toContain("main-shell__tab--entering");
   });
 
   it("takes the focus to the current tab's heading when the screen the focus was on went away", async () => {

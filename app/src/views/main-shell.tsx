@@ -103,6 +103,12 @@ export function MainShell({
   const firstShown = useRef(currentIndex);
   const moved = useRef(false);
   if (currentIndex !== firstShown.current) moved.current = true;
+  // Each change of tab is a move; the fade of a move that ended is taken off its tab, since a
+  // recording's player holds animations still and would show that tab faded out.
+  const moves = useRef({ index: currentIndex, count: 0 });
+  if (moves.current.index !== currentIndex)
+    moves.current = { index: currentIndex, count: moves.current.count + 1 };
+  const [fadedMove, setFadedMove] = useState(-1);
   const reported = useRef<number | undefined>(undefined);
   const body = useRef<HTMLDivElement>(null);
 
@@ -169,7 +175,8 @@ export function MainShell({
           const selected = index === currentIndex;
           let className = "main-shell__tab";
           if (selected) className += " main-shell__tab--current";
-          if (selected && moved.current && !reduced) className += " main-shell__tab--entering";
+          const entering = selected && moved.current && !reduced && fadedMove !== moves.current.count;
+          if (entering) className += " main-shell__tab--entering";
           return (
             <section
               key={tab.tracked}
@@ -179,6 +186,13 @@ export function MainShell({
               aria-label={l10n.text(tab.en, tab.ar)}
               inert={!selected}
               {...{ [offScreenAttribute]: selected ? undefined : "" }}
+              onAnimationEnd={
+                entering
+                  ? (e) => {
+                      if (e.target === e.currentTarget) setFadedMove(moves.current.count);
+                    }
+                  : undefined
+              }
             >
               <TabScreen screens={screens} index={index} shared={index === 0 ? shared : noSharedText} />
             </section>
