@@ -273,6 +273,11 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
     )
     .toBe(true);
   await page.waitForTimeout(1_500);
+  // Back opens nothing anew, yet what is recorded from then on is the search screen's again.
+  const namesAfterBack = events()
+    .filter((e) => e.properties.$snapshot_data.some((r) => r.timestamp > backAt))
+    .map((e) => e.properties.$screen_name);
+  expect(new Set(namesAfterBack)).toEqual(new Set(["search"]));
   const records = events().flatMap((e) => e.properties.$snapshot_data);
   expect(JSON.stringify(events())).not.toContain(query);
 

@@ -202,7 +202,7 @@ export function TalviraApp({
   return (
     <Provide values={provided}>
       <L10nProvider value={l10n}>
-        <SessionReplayView telemetry={telemetry}>
+        <SessionReplayView telemetry={telemetry} pages={navigator}>
           <AppFrame>
             <AppScaffoldMessenger>
               <NavigatorView navigator={navigator} pages={pages} />

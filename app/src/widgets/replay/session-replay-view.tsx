@@ -3,6 +3,7 @@ import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle/lifecy
 import type { CapturedRecords, CaptureRequest } from "../../services/telemetry/replay-capture";
 import type { TelemetryService } from "../../services/telemetry/telemetry-service";
 import { ReplayRecorder } from "./replay-recorder";
+import { followScreenReturns } from "./screen-returns";
 
 /** How often the uploader is offered records: the first are taken within this once replay is on. */
 const tickMs = 1_000;
@@ -17,6 +18,8 @@ type Recorder = Pick<ReplayRecorder, "take" | "screenChanged" | "stop">;
 export interface SessionReplayViewProps {
   /** The start-up telemetry instance; without one the content is shown as it is. */
   telemetry: TelemetryService | undefined;
+  /** The app's pages, whose returns by Back put their screens on show again. */
+  pages?: Parameters<typeof followScreenReturns>[0] | undefined;
   children?: ReactNode;
   /** For tests: a recorder of their own. */
   recorder?: Recorder;
@@ -28,7 +31,18 @@ export interface SessionReplayViewProps {
  * the telemetry service every few seconds. The recorder itself starts only when the uploader first
  * asks for records, so a session outside the sample records nothing.
  */
-export function SessionReplayView({ telemetry, children, recorder, lifecycle }: SessionReplayViewProps) {
+export function SessionReplayView({
+  telemetry,
+  pages,
+  children,
+  recorder,
+  lifecycle,
+}: SessionReplayViewProps) {
+  useEffect(
+    () => (telemetry && pages ? followScreenReturns(pages, telemetry) : undefined),
+    [telemetry, pages],
+  );
+
   useEffect(() => {
     if (!telemetry) return;
     const life = lifecycle ?? appLifecycle();
