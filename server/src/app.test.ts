@@ -27,6 +27,7 @@ beforeAll(() => {
   writeFileSync(join(appDir, "sw.js"), "// worker");
   writeFileSync(join(appDir, "manifest.webmanifest"), "{}");
   writeFileSync(join(appDir, "assets", "index-B1x2y3Z4.js"), "console.log(1)");
+  writeFileSync(join(appDir, "assets", "amiri-arabic-400-normal-Cx9yZ0aB.woff2"), "wOF2");
   writeFileSync(join(appDir, "assets", "fonts", "amiri.txt"), "licence");
   writeFileSync(join(appDir, "assets", "big-C0ffee12.js"), BIG_SCRIPT);
   writeFileSync(join(appDir, "assets", "icon-C0ffee12.png"), Buffer.alloc(4_096, 7));
@@ -383,6 +384,17 @@ describe("the app's files", () => {
     expect(response.headers.get("Content-Security-Policy")).toContain(
       "connect-src 'self' https://collector.example",
     );
+  });
+
+  it.each([
+    ["/assets/amiri-arabic-400-normal-Cx9yZ0aB.woff2", "*"],
+    ["/assets/index-B1x2y3Z4.js", null],
+    ["/", null],
+  ])("%s may be read by other origins: %s", async (path, allowed) => {
+    // Fonts always load in CORS mode: a recording watched elsewhere draws the app's own faces.
+    const { status, response } = await get(site, path);
+    expect(status).toBe(200);
+    expect(response.headers.get("Access-Control-Allow-Origin")).toBe(allowed);
   });
 
   it.each<[string, string | undefined, boolean]>([

@@ -28,6 +28,7 @@ const TYPES: Record<string, string> = {
   ".ttf": "font/ttf",
 };
 
+const FONTS = new Set([".woff2", ".woff", ".ttf"]);
 const IMMUTABLE = "public, max-age=31536000, immutable";
 const REVALIDATE = "no-cache";
 // Vite names built assets "<name>-<hash>.<ext>"; files copied from public/ into assets/ keep their names.
@@ -196,6 +197,9 @@ export function staticFiles(appDir: string, options: StaticFilesOptions = {}): S
       "Referrer-Policy": "strict-origin-when-cross-origin",
       "X-Content-Type-Options": "nosniff",
     };
+    // Fonts are loaded in CORS mode, also by a recording's player on another origin; they are
+    // public files of the build, like the stylesheets that name them.
+    if (FONTS.has(extname(path).toLowerCase())) headers["Access-Control-Allow-Origin"] = "*";
     if (gzip !== null) headers.Vary = "Accept-Encoding";
     if (packed) headers["Content-Encoding"] = "gzip";
     if (request.header("If-None-Match") === etag) return { status: 304, headers, body: null };
