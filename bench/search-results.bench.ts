@@ -26,8 +26,10 @@ const seed = {
 };
 
 interface EnterTiming {
-  /** Enter → the frame after the first result card is in the document. */
+  /** Enter → the first result card's text on screen, as the browser's element timing reports it. */
   painted: number;
+  /** The older measure: Enter → a message posted from the frame after the card is in the document. */
+  afterFrame: number;
   /** Enter → the search request's start. */
   left: number;
   /** The server's answer: request start → response end. */
@@ -59,9 +61,16 @@ async function enterToFirstCard(origin: string, throttle: number): Promise<Enter
     await field.click();
     await field.fill(query);
     // The page itself says when the card was painted: a wait that polls the page every frame
-    // would run (and first load) the driver's own script between the answer and the paint.
+    // would run (and first load) the driver's own script between the answer and the paint. The
+    // card's text is marked for element timing as it comes in, so the browser reports the frame
+    // that shows it; a message after that frame is kept beside it, as the measure used before.
     await page.evaluate(() => {
-      const w = window as unknown as { enterAt?: number; paintedAt?: number; painted?: Promise<void> };
+      const w = window as unknown as {
+        enterAt?: number;
+        paintedAt?: number;
+        afterFrameAt?: number;
+        painted?: Promise<void>;
+      };
       document.addEventListener(
         "keydown",
         (e) => {
@@ -69,21 +78,37 @@ async function enterToFirstCard(origin: string, throttle: number): Promise<Enter
         },
         { capture: true, once: true },
       );
-      w.painted = new Promise<void>((painted) => {
-        new MutationObserver((_, observer) => {
-          if (!document.querySelector("[data-testid=search-result]")) return;
+      const seen = new Promise<void>((done) => {
+        new PerformanceObserver((list, observer) => {
+          const entry = list
+            .getEntries()
+            .find((e) => (e as PerformanceEntry & { identifier: string }).identifier === "first-card");
+          if (!entry) return;
           observer.disconnect();
-          // The frame that draws the card; the task after its rendering step marks it as painted.
+          w.paintedAt = (entry as PerformanceEntry & { renderTime: number }).renderTime;
+          done();
+        }).observe({ type: "element", buffered: true });
+      });
+      const afterFrame = new Promise<void>((done) => {
+        new MutationObserver((_, observer) => {
+          const card = document.querySelector(
+            ":not(.search-view__warm-up) [data-testid=search-result] .hadith-card__text",
+          );
+          if (!card) return;
+          observer.disconnect();
+          card.setAttribute("elementtiming", "first-card");
+          // The frame that draws the card; the task after its rendering step.
           requestAnimationFrame(() => {
             const channel = new MessageChannel();
             channel.port1.onmessage = () => {
-              w.paintedAt = performance.now();
-              painted();
+              w.afterFrameAt = performance.now();
+              done();
             };
             channel.port2.postMessage(null);
           });
         }).observe(document.body, { childList: true, subtree: true });
       });
+      w.painted = Promise.all([seen, afterFrame]).then(() => undefined);
     });
     await page.keyboard.press("Enter");
     await page.evaluate(() =>
@@ -93,13 +118,14 @@ async function enterToFirstCard(origin: string, throttle: number): Promise<Enter
       ]),
     );
     return await page.evaluate(() => {
-      const w = window as unknown as { enterAt: number; paintedAt: number };
+      const w = window as unknown as { enterAt: number; paintedAt: number; afterFrameAt: number };
       const request = performance
         .getEntriesByType("resource")
         .filter((e) => e.name.includes("/v1/site/hadith/search"))
         .at(-1) as PerformanceResourceTiming;
       return {
         painted: w.paintedAt - w.enterAt,
+        afterFrame: w.afterFrameAt - w.enterAt,
         left: request.startTime - w.enterAt,
         answer: request.responseEnd - request.requestStart,
       };
@@ -199,10 +225,15 @@ async function main() {
         `  ${throttle}× CPU: Enter → first result card painted ${summary(timings.map((t) => t.painted))}`,
       );
       console.log(
+        `      the older measure, a message after that frame: ${summary(timings.map((t) => t.afterFrame))}`,
+      );
+      console.log(
         `      baseline, the server's answer to that request: ${summary(timings.map((t) => t.answer))}`,
       );
       console.log(`      Enter → the request leaves: ${summary(timings.map((t) => t.left))}`);
     }
+    // `--first-card` stops here, for a quick look at the first card alone.
+    if (process.argv.includes("--first-card")) return;
     const lengths = [15, 150, 495];
     const paging: PagingTasks[] = [];
     for (let i = 0; i < runs; i++) paging.push(await pagingTasks(`http://127.0.0.1:${harnessPort}`, lengths));
