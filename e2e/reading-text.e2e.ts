@@ -88,20 +88,25 @@ test("reading font Roboto draws Arabic in Noto Naskh Arabic, not Cairo", async (
   expect(fonts.map((f) => f.familyName)).not.toContain("Cairo");
 });
 
-test("every icon of a card is drawn in its box", async ({ page }) => {
-  await page.goto(`/harness/reading.html?q=${encodeURIComponent("بني الإسلام")}`);
-  await page.waitForFunction(() => window.__reading.state !== "loading");
-  const icons = page.getByTestId("hadith-card").first().locator("svg.app-symbol");
-  const count = await icons.count();
-  expect(count).toBeGreaterThanOrEqual(5);
-  for (let i = 0; i < count; i++) {
-    const icon = icons.nth(i);
-    const box = (await icon.boundingBox())!;
-    const drawn = await page.screenshot({ clip: box });
-    await icon.evaluate((el) => el.style.setProperty("visibility", "hidden"));
-    const blank = await page.screenshot({ clip: box });
-    await icon.evaluate((el) => el.style.removeProperty("visibility"));
-    // Hiding a drawn icon changes its pixels; hiding one drawn outside its box changes nothing.
-    expect(drawn.equals(blank), `icon ${i}`).toBe(false);
-  }
-});
+// Forced colours replace backgrounds; an icon is a filled box clipped to its outline, so it must keep
+// its fill there too.
+for (const forcedColors of ["none", "active"] as const) {
+  test(`every icon of a card is drawn in its box (forced colours ${forcedColors})`, async ({ page }) => {
+    await page.emulateMedia({ forcedColors });
+    await page.goto(`/harness/reading.html?q=${encodeURIComponent("بني الإسلام")}`);
+    await page.waitForFunction(() => window.__reading.state !== "loading");
+    const icons = page.getByTestId("hadith-card").first().locator(".app-symbol");
+    const count = await icons.count();
+    expect(count).toBeGreaterThanOrEqual(5);
+    for (let i = 0; i < count; i++) {
+      const icon = icons.nth(i);
+      const box = (await icon.boundingBox())!;
+      const drawn = await page.screenshot({ clip: box });
+      await icon.evaluate((el) => el.style.setProperty("visibility", "hidden"));
+      const blank = await page.screenshot({ clip: box });
+      await icon.evaluate((el) => el.style.removeProperty("visibility"));
+      // Hiding a drawn icon changes its pixels; hiding one drawn outside its box changes nothing.
+      expect(drawn.equals(blank), `icon ${i}`).toBe(false);
+    }
+  });
+}

@@ -11,19 +11,27 @@ afterEach(cleanup);
 describe("icons", () => {
   // An icon imported as a file address instead of its markup would draw nothing.
   it.each(Object.entries({ ...icons, ...readingIcons, ...searchIcons }))(
-    "%s is drawn from the page's sprite in the text colour",
+    "%s is one element clipped to its outline from the page's sprite",
     (_, markup) => {
       const { container } = render(<AppIcon src={markup} size={22} />);
-      const svg = container.querySelector("svg")!;
-      expect(svg.getAttribute("width")).toBe("22");
-      expect(svg.getAttribute("aria-hidden")).toBe("true");
-      const use = svg.querySelector("use")!;
-      const symbol = document.getElementById(use.getAttribute("href")!.slice(1))!;
-      expect(symbol.getAttribute("viewBox")).toBe("0 -960 960 960");
-      const paths = symbol.querySelectorAll("path");
+      expect(container.childNodes).toHaveLength(1);
+      const icon = container.firstElementChild as HTMLElement;
+      expect(icon.childNodes).toHaveLength(0);
+      expect(icon.getAttribute("aria-hidden")).toBe("true");
+      expect([icon.style.inlineSize, icon.style.blockSize]).toEqual(["22px", "22px"]);
+      // A reference into the page, never an image of its own (a document per icon).
+      const id = /^url\("?#([\w-]+)"?\)$/.exec(icon.style.clipPath)?.[1];
+      const clip = document.getElementById(id!)!;
+      expect(clip.tagName.toLowerCase()).toBe("clippath");
+      expect(clip.getAttribute("clipPathUnits")).toBe("objectBoundingBox");
+      const paths = clip.querySelectorAll("path");
       expect(paths.length).toBeGreaterThan(0);
-      for (const path of paths) expect(path.getAttribute("d")).toMatch(/^[Mm][-\d]/);
-      expect(container.innerHTML).not.toMatch(/url\(|data:/);
+      for (const path of paths) {
+        expect(path.getAttribute("d")).toMatch(/^[Mm][-\d]/);
+        // The file's view box, 0 -960 960 960, mapped onto the unit box.
+        expect(path.getAttribute("transform")).toBe(`scale(${1 / 960} ${1 / 960}) translate(0 960)`);
+      }
+      expect(container.innerHTML).not.toMatch(/data:/);
     },
   );
 
@@ -36,9 +44,12 @@ describe("icons", () => {
       </>,
     );
     const sprite = () => document.querySelector("[data-icon-sprite]")!;
-    const ids = [...document.querySelectorAll("use")].map((u) => u.getAttribute("href"));
+    const ids = [...document.querySelectorAll<HTMLElement>(".app-symbol")].map(
+      (icon) => `#${/#([\w-]+)/.exec(icon.style.clipPath)?.[1]}`,
+    );
     expect(ids[0]).toBe(ids[1]);
-    expect(sprite().querySelectorAll(`symbol${ids[0]}`)).toHaveLength(1);
+    expect(ids[0]).not.toBe(ids[2]);
+    expect(sprite().querySelectorAll(`clipPath${ids[0]}`)).toHaveLength(1);
     cleanup();
     sprite().remove();
     render(<AppIcon src={icons.search} />);

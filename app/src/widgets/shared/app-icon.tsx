@@ -1,3 +1,4 @@
+import type { CSSProperties } from "react";
 import "./shared.css";
 
 interface IconShape {
@@ -21,14 +22,14 @@ export function iconShape(markup: string): IconShape {
 }
 
 const svgNs = "http://www.w3.org/2000/svg";
-const symbolIds = new Map<string, string>();
+const clipIds = new Map<string, string>();
 let sprite: SVGSVGElement | undefined;
 
 /**
- * The id of the icon's symbol in the page's one sprite, added the first time the icon is drawn:
+ * The id of the icon's clip path in the page's one sprite, added the first time the icon is drawn:
  * each path is parsed once, however many elements show it.
  */
-function symbolId(markup: string): string {
+function clipId(markup: string): string {
   if (!sprite?.isConnected) {
     sprite = document.createElementNS(svgNs, "svg");
     sprite.setAttribute("aria-hidden", "true");
@@ -41,46 +42,60 @@ function symbolId(markup: string): string {
     });
     sprite.dataset.iconSprite = "";
     document.body.prepend(sprite);
-    // A sprite taken out of the page (a test's fresh document) comes back with every symbol.
-    for (const [known, knownId] of symbolIds) addSymbol(known, knownId);
+    // A sprite taken out of the page (a test's fresh document) comes back with every icon.
+    for (const [known, knownId] of clipIds) addClip(known, knownId);
   }
-  let id = symbolIds.get(markup);
+  let id = clipIds.get(markup);
   if (id === undefined) {
-    id = `app-icon-${symbolIds.size}`;
-    symbolIds.set(markup, id);
-    addSymbol(markup, id);
+    id = `app-icon-${clipIds.size}`;
+    clipIds.set(markup, id);
+    addClip(markup, id);
   }
   return id;
 }
 
-function addSymbol(markup: string, id: string): void {
+/** The icon's paths as a clip in the units of the box it clips, so one clip serves every size. */
+function addClip(markup: string, id: string): void {
   const { viewBox, paths } = iconShape(markup);
-  const symbol = document.createElementNS(svgNs, "symbol");
-  symbol.id = id;
-  symbol.setAttribute("viewBox", viewBox);
+  const [x = 0, y = 0, w = 24, h = 24] = viewBox.split(/[\s,]+/).map(Number);
+  const clip = document.createElementNS(svgNs, "clipPath");
+  clip.id = id;
+  clip.setAttribute("clipPathUnits", "objectBoundingBox");
   for (const d of paths) {
     const path = document.createElementNS(svgNs, "path");
     path.setAttribute("d", d);
-    symbol.append(path);
+    path.setAttribute("transform", `scale(${1 / w} ${1 / h}) translate(${-x} ${-y})`);
+    clip.append(path);
   }
-  sprite!.append(symbol);
+  sprite!.append(clip);
+}
+
+const iconStyles = new Map<string, CSSProperties>();
+
+/** One style object per icon and size, so a redrawn icon hands React the same one. */
+function iconStyle(markup: string, size: number): CSSProperties {
+  const id = clipId(markup);
+  const key = `${id} ${size}`;
+  let style = iconStyles.get(key);
+  if (!style) {
+    style = { inlineSize: size, blockSize: size, clipPath: `url(#${id})` };
+    iconStyles.set(key, style);
+  }
+  return style;
 }
 
 /**
- * An icon file (its markup, imported with `?raw`) drawn from the page's SVG sprite in the current
- * text colour, so one asset serves every scheme and no icon costs the browser a document of its own.
+ * An icon file (its markup, imported with `?raw`) drawn in the current text colour as one element,
+ * its box clipped to the icon's outline from the page's SVG sprite: one asset serves every scheme,
+ * and no icon costs the browser a document or an instance tree of its own.
  * Decorative by default; the control around it carries the label.
  */
 export function AppIcon({ src, size = 24, className }: { src: string; size?: number; className?: string }) {
-  // A use of a symbol fills the icon's box, which the symbol's own view box scales it into.
   return (
-    <svg
+    <span
       aria-hidden="true"
       className={className ? `app-symbol ${className}` : "app-symbol"}
-      width={size}
-      height={size}
-    >
-      <use href={`#${symbolId(src)}`} />
-    </svg>
+      style={iconStyle(src, size)}
+    />
   );
 }
