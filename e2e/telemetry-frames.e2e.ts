@@ -33,6 +33,38 @@ const changes: [string, (page: Page) => Promise<unknown>, Read, rebuilt?: unknow
     (d) => d.getElementById("added")?.textContent,
   ],
   [
+    "a nested block added among existing rows",
+    (p) =>
+      p.evaluate(() => {
+        const block = document.createElement("section");
+        block.id = "block";
+        block.innerHTML =
+          "<h2>Head <b>bold</b> tail</h2><ul><li>One</li><li>Two <i>and</i> more</li><li>Three</li></ul><p>End</p>";
+        const list = document.getElementById("list")!;
+        list.insertBefore(block, list.children[3]!);
+      }),
+    (d) => {
+      const block = d.getElementById("block");
+      return [
+        block?.innerHTML,
+        block?.previousElementSibling?.textContent,
+        block?.nextElementSibling?.textContent,
+      ];
+    },
+  ],
+  [
+    "an attribute set on every frame, as an animation from script does",
+    (p) =>
+      p.evaluate(async () => {
+        const title = document.getElementById("title")!;
+        for (let i = 0; i <= 20; i++) {
+          title.style.opacity = String(1 - i / 40);
+          await new Promise((frame) => requestAnimationFrame(frame));
+        }
+      }),
+    (d) => d.getElementById("title")?.style.opacity,
+  ],
+  [
     "scrolling a list",
     (p) => p.evaluate(() => document.getElementById("list")!.scrollBy(0, 90)),
     (d) => d.getElementById("list")?.scrollTop,

@@ -214,6 +214,16 @@ test("after agreeing: screen events, a replay recording and a scrubbed error arr
   expect(await stored(page, "diagnostics_installation_id")).toBeNull();
 });
 
+/**
+ * Each result row as someone watching sees it: its source and grade lines. Read the same way in
+ * the page and in the rebuilt recording, which keeps no attribute only tests use.
+ */
+function resultLines(d: Document): string[] {
+  return [...d.querySelectorAll(".search-view__row")].map((row) =>
+    [...row.querySelectorAll(".hadith-card__line")].map((line) => line.textContent).join(" | "),
+  );
+}
+
 type Snapshot = {
   properties: { $screen_name: string; $snapshot_data: { type: number; timestamp: number }[] };
 };
@@ -233,9 +243,8 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
   await field.press("Enter");
   await expect(page.getByTestId("search-result").first()).toBeVisible();
   await page.waitForTimeout(1_500);
-  const shown = await page
-    .getByTestId("search-result")
-    .evaluateAll((cards) => cards.map((c) => c.dataset.hadithId));
+  const shown = (await page.evaluate(`(${resultLines})(document)`)) as string[];
+  expect(shown.length).toBeGreaterThan(0);
   const resultsAt = await page.evaluate(() => Date.now());
   const tabs = [
     ["Saved", "favourites"],
@@ -259,9 +268,7 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
   await page.goBack();
   await expect(page.getByTestId("similar-page")).toHaveCount(0);
   await page.waitForTimeout(400);
-  const shownAfterBack = await page
-    .getByTestId("search-result")
-    .evaluateAll((cards) => cards.map((c) => c.dataset.hadithId));
+  const shownAfterBack = (await page.evaluate(`(${resultLines})(document)`)) as string[];
   const events = () => stack.ingestion.snapshots() as Snapshot[];
   await expect
     .poll(
@@ -269,7 +276,7 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
         events()
           .flatMap((e) => e.properties.$snapshot_data)
           .some((r) => r.type === 2 && r.timestamp > backAt),
-      { message: "a full snapshot of the tabs shown again after Back", timeout: 15_000 },
+      { message: "a full snapshot of the tabs shown again after Back", timeout: 30_000 },
     )
     .toBe(true);
   await page.waitForTimeout(1_500);
@@ -287,27 +294,23 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
     .poll(
       () =>
         atResults.read((d) => {
-          const card = d.querySelector('[data-testid="hadith-card"]');
+          const card = d.querySelector(".hadith-card");
           return card ? getComputedStyle(card).borderTopLeftRadius : "";
         }),
       { message: "the recording's stylesheets applied" },
     )
     .not.toMatch(/^(0px)?$/);
-  expect(
-    await atResults.read((d) =>
-      [...d.querySelectorAll<HTMLElement>('[data-testid="search-result"]')].map((c) => c.dataset.hadithId),
-    ),
-  ).toEqual(shown);
-  expect(
-    await atResults.read((d) => d.querySelector<HTMLInputElement>('[data-testid="search-field"]')?.value),
-  ).toBe("*".repeat(query.length));
+  expect(await atResults.read(resultLines)).toEqual(shown);
+  expect(await atResults.read((d) => d.querySelector<HTMLInputElement>('input[type="search"]')?.value)).toBe(
+    "*".repeat(query.length),
+  );
   // The words the query matched are marked in the cards, and so tell what was typed: masked too.
   const marks = await atResults.read((d) => [...d.querySelectorAll("mark")].map((m) => m.textContent ?? ""));
   expect(marks.length).toBeGreaterThan(0);
   expect(marks.filter((m) => !/^[*\s]+$/.test(m))).toEqual([]);
   await atResults.page.close();
 
-  for (const [i, [, tracked]] of tabs.entries()) {
+  for (const [i, [tab, tracked]] of tabs.entries()) {
     const full = events()
       .filter((e) => e.properties.$screen_name === tracked)
       .flatMap((e) => e.properties.$snapshot_data)
@@ -317,7 +320,7 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
     // The tab on show is there whole; those kept behind it only as empty boxes.
     expect(
       await rebuilt.read((d) => ({
-        current: d.querySelector('[aria-current="page"]')?.getAttribute("data-testid"),
+        current: d.querySelector('[aria-current="page"] .app-navigation-label')?.textContent,
         heading: d.querySelector(".main-shell__tab--current h1")?.textContent,
         behind: [...d.querySelectorAll(".main-shell__tab:not(.main-shell__tab--current)")].map(
           (t) => t.childNodes.length,
@@ -325,7 +328,7 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
       })),
       tracked,
     ).toEqual({
-      current: `nav-${tracked}`,
+      current: tab,
       heading: headings.get(tracked),
       behind: Array(Math.min(i + 1, 3)).fill(0),
     });
@@ -335,13 +338,11 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
   const afterBack = await rebuildRecording(context, records);
   expect(
     await afterBack.read((d) => ({
-      pushed: d.querySelectorAll('[data-testid="similar-page"]').length,
-      results: [...d.querySelectorAll<HTMLElement>('[data-testid="search-result"]')].map(
-        (c) => c.dataset.hadithId,
-      ),
+      pushed: d.querySelectorAll(".similar-page").length,
       // The player holds animations still: a tab whose fade-in was left on would stay unseen.
       opacity: getComputedStyle(d.querySelector(".main-shell__tab--current")!).opacity,
     })),
-  ).toEqual({ pushed: 0, results: shownAfterBack, opacity: "1" });
+  ).toEqual({ pushed: 0, opacity: "1" });
+  expect(await afterBack.read(resultLines)).toEqual(shownAfterBack);
   await afterBack.page.close();
 });

@@ -5,6 +5,7 @@
  */
 import { afterNextFrame as nextFrame } from "../../platform/display/frame";
 import type { CapturedRecords, CaptureRequest, ReplayRecord } from "../../services/telemetry/replay-capture";
+import { thinAttributeSteps, trimRecord } from "./record-trim";
 
 type RecordLibrary = typeof import("./record-library");
 type RecordFunction = RecordLibrary["record"];
@@ -24,6 +25,8 @@ const maxHeld = 5_000;
 /** A resize settles for this long before the page is snapshotted at its new size. */
 const resizeSettleMs = 250;
 const fullSnapshotMark = "talvira:replay-full-snapshot";
+/** Scrolls, and attribute changes made frame by frame, are recorded at this pace. */
+const attributeStepMs = 150;
 
 export interface ReplayRecorderOptions {
   /** The screen on show now, by its telemetry name. */
@@ -60,7 +63,7 @@ export function recordOptions(emit: (record: ReplayRecord) => void): Parameters<
     inlineImages: false,
     recordCrossOriginIframes: false,
     // Pointer paths are neither needed to follow a session nor cheap; taps and scrolls are kept.
-    sampling: { mousemove: false, scroll: 150, media: 800 },
+    sampling: { mousemove: false, scroll: attributeStepMs, media: 800 },
     // A recording that fails must never fail the page.
     errorHandler: () => true,
   };
@@ -166,10 +169,10 @@ export class ReplayRecorder {
       this.#fullSnapshot();
     }
     if (this.#heldCount === 0) return undefined;
-    const screens = this.#held;
+    const screens = thinAttributeSteps(this.#held, attributeStepMs);
     this.#held = [];
     this.#heldCount = 0;
-    return { screens };
+    return screens.length > 0 ? { screens } : undefined;
   }
 
   /**
@@ -206,7 +209,7 @@ export class ReplayRecorder {
       if (generation !== this.#generation) return;
       this.#record = library.record;
       const started = performance.now();
-      const stop = library.record(recordOptions((record) => this.#keep(forOtherOrigins(record))));
+      const stop = library.record(recordOptions((record) => this.#keep(trimRecord(forOtherOrigins(record)))));
       if (!stop) return;
       this.#measure(started);
       this.#stopRecording = stop;

@@ -74,7 +74,8 @@ describe("SessionReplayView", () => {
     const taken: unknown[] = [];
     for (let second = 1; second <= batchMs / 1_000 + 1; second++) taken.push(await takeAt(false));
     // The first take, then none until a batch's time has passed since it.
-    expect(taken.map((t) => t === records)).toEqual([true, false, false, false, false, true]);
+    const between = Array(batchMs / 1_000 - 1).fill(false);
+    expect(taken.map((t) => t === records)).toEqual([true, ...between, true]);
     expect(await takeAt(true)).toBe(records);
     expect(await takeAt(false)).toBeUndefined();
     expect(recorder.take).toHaveBeenCalledTimes(3);
@@ -106,6 +107,25 @@ describe("SessionReplayView", () => {
     expect(backend.replays).toHaveLength(1);
     await expect(backend.replays[0]?.frame({ restart: false })).resolves.toBeUndefined();
     expect(recorder.take).not.toHaveBeenCalled();
+  });
+
+  it("going to the background hands over at once what is held, within the batch, and only once recording", async () => {
+    const { backend, lifecycle, recorder, tick } = show(true);
+    act(() => lifecycle.set("paused"));
+    act(() => lifecycle.set("resumed"));
+    // Nothing was taken yet, so nothing is recorded to hand over.
+    expect(backend.replays).toHaveLength(0);
+    tick();
+    await backend.replays[0]?.frame({ restart: false });
+    act(() => vi.advanceTimersByTime(1_000));
+    act(() => lifecycle.set("paused"));
+    expect(backend.replays).toHaveLength(3);
+    await expect(backend.replays[2]?.frame({ restart: false })).resolves.toBe(records);
+    expect(recorder.take).toHaveBeenCalledTimes(2);
+    // Back in front, the next batch waits its time from that hand-over.
+    act(() => lifecycle.set("resumed"));
+    tick();
+    await expect(backend.replays.at(-1)?.frame({ restart: false })).resolves.toBeUndefined();
   });
 
   it("stops recording at once when the consent is withdrawn, and starts again when it is given", async () => {

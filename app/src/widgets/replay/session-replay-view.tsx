@@ -8,10 +8,11 @@ import { followScreenReturns } from "./screen-returns";
 /** How often the uploader is offered records: the first are taken within this once replay is on. */
 const tickMs = 1_000;
 /**
- * After the first, records are handed over at most this often: a few seconds of records compress
- * to far fewer bytes in one upload than second by second, each with its own headers.
+ * After the first, records are handed over at most this often: each upload is compressed on its
+ * own, so a batch of many seconds costs far fewer bytes than second by second, each with its own
+ * headers. Whatever is held when the app goes out of sight is handed over at once.
  */
-export const batchMs = 5_000;
+export const batchMs = 15_000;
 
 type Recorder = Pick<ReplayRecorder, "take" | "screenChanged" | "stop">;
 
@@ -28,7 +29,7 @@ export interface SessionReplayViewProps {
 
 /**
  * Around the whole app: while replay is on and the app is in front, hands the page's records to
- * the telemetry service every few seconds. The recorder itself starts only when the uploader first
+ * the telemetry service every few seconds, and once more as it goes out of sight. The recorder itself starts only when the uploader first
  * asks for records, so a session outside the sample records nothing.
  */
 export function SessionReplayView({
@@ -62,10 +63,23 @@ export function SessionReplayView({
       if (taken) handedAt = now;
       return taken;
     };
+    // The app going out of sight may be closed next: what was recorded goes now, whatever the batch.
+    const takeAll = async (request: CaptureRequest): Promise<CapturedRecords | undefined> => {
+      if (!mounted || !telemetry.analyticsEnabled) return undefined;
+      const taken = await source.take(request);
+      if (taken) handedAt = Date.now();
+      return taken;
+    };
     const tick = () => {
       if (life.state !== "resumed") return;
       void telemetry.captureReplay(takeRecords, undefined).catch(() => {});
     };
+    const leaving = () => {
+      // Nothing was taken yet, so nothing is recording.
+      if (life.state !== "paused" || timer === undefined || handedAt === Number.NEGATIVE_INFINITY) return;
+      void telemetry.captureReplay(takeAll, undefined).catch(() => {});
+    };
+    life.addListener(leaving);
     const stopWatchingScreens = telemetry.onScreenViewed(() => {
       if (timer !== undefined) source.screenChanged();
     });
@@ -83,6 +97,7 @@ export function SessionReplayView({
     return () => {
       mounted = false;
       telemetry.removeListener(follow);
+      life.removeListener(leaving);
       stopWatchingScreens();
       if (timer !== undefined) clearInterval(timer);
       source.stop();
