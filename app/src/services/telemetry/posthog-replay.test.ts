@@ -1,4 +1,4 @@
-import { gunzipSync } from "fflate";
+import { gunzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { gzip } from "../../platform/compute/gzip";
 import { FakeHttpClient } from "../test-support/fake-http-client";
@@ -29,7 +29,7 @@ function setUp(
     assetsHost: options.assetsHost,
     client: http,
     encodeWebp: options.encodeWebp,
-    gzip: (bytes) => gzip(bytes, { useStream: false }),
+    gzip,
   });
   const uploads = () =>
     http.requests

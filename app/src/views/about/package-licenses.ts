@@ -19,7 +19,7 @@ const packages: readonly (readonly [readonly string[], RawText])[] = [
     ["@sqlite.org/sqlite-wasm"],
     () => import("../../../../node_modules/@sqlite.org/sqlite-wasm/LICENSE.md?raw"),
   ],
-  [["fflate"], () => import("../../../../node_modules/fflate/LICENSE?raw")],
+  [["pako"], () => import("../../../../node_modules/pako/LICENSE?raw")],
   // The recorder's packages ship no licence file; theirs is MIT, as their package.json declares.
   [
     ["@rrweb/record", "rrweb", "rrweb-snapshot", "rrdom"],
