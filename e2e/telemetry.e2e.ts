@@ -346,3 +346,41 @@ test("the uploaded recording, rebuilt by the session player, shows the results w
   expect(await afterBack.read(resultLines)).toEqual(shownAfterBack);
   await afterBack.page.close();
 });
+
+test.describe("the page going away", () => {
+  for (const [how, leave] of [
+    ["closed", (page: Page) => page.close()],
+    [
+      "put out of sight",
+      (page: Page) =>
+        page.evaluate(() => {
+          Object.defineProperty(document, "visibilityState", { value: "hidden", configurable: true });
+          document.dispatchEvent(new Event("visibilitychange"));
+        }),
+    ],
+  ] as const) {
+    test(`${how} between two batches, what was recorded since the last upload still arrives`, async ({
+      page,
+    }) => {
+      await firstRunToConsent(page);
+      await decide(page, { analytics: true, diagnostics: false });
+      await expect.poll(() => stack.ingestion.snapshots().length, { timeout: 15_000 }).toBeGreaterThan(0);
+      const since = Date.now();
+      await nav(page, "Saved").click();
+      await expect(nav(page, "Saved")).toHaveAttribute("aria-current", "page");
+      // The new screen's full snapshot is taken once it has been drawn.
+      await page.waitForTimeout(300);
+      const uploadsBefore = stack.ingestion.requests.filter((r) => r.path === "/s/").length;
+      await leave(page);
+      const savedSnapshot = () =>
+        (stack.ingestion.snapshots() as Snapshot[]).some(
+          (e) =>
+            e.properties.$screen_name === "favourites" &&
+            e.properties.$snapshot_data.some((r) => r.type === 2 && r.timestamp >= since),
+        );
+      // Far sooner than the next batch would go.
+      await expect.poll(savedSnapshot, { timeout: 5_000 }).toBe(true);
+      expect(stack.ingestion.requests.filter((r) => r.path === "/s/").length).toBe(uploadsBefore + 1);
+    });
+  }
+});

@@ -53,6 +53,7 @@ export class BrowserHttpClient implements HttpClient {
       redirect: "manual",
       signal: controller.signal,
       credentials: "omit",
+      keepalive: options.keepalive ?? false,
     });
     this.#running.add(controller);
     let timedOut = false;

@@ -162,3 +162,18 @@ describe("NodeHttpClient over TLS", () => {
     await expect(client.get("ftp://127.0.0.1/")).rejects.toBeInstanceOf(TypeError);
   });
 });
+
+describe("BrowserHttpClient requests", () => {
+  it.each([
+    ["one that outlives the page when asked", true, true],
+    ["an ordinary one otherwise", undefined, false],
+  ])("sends %s", async (_, keepalive, expected) => {
+    const sent: Request[] = [];
+    const client = new BrowserHttpClient(async (request) => {
+      sent.push(request as Request);
+      return new Response("ok");
+    });
+    await client.post(`${plain.url}/echo`, { body: "x", keepalive });
+    expect(sent.map((r) => r.keepalive)).toEqual([expected]);
+  });
+});

@@ -6,6 +6,8 @@ export interface HttpRequestOptions {
   /** Time limit of the whole request in milliseconds; none when absent. */
   timeoutMs?: number;
   signal?: AbortSignal;
+  /** The request outlives the page (one being closed); browsers take at most 64 KB of such bodies. */
+  keepalive?: boolean;
 }
 
 export interface HttpResponse {

@@ -265,7 +265,7 @@ describe("PostHogAnalytics sessions", () => {
     expect(events).toEqual(["e", "app_backgrounded"]);
   });
 
-  it("passes replay frames only while a session is live and the app is in front", async () => {
+  it("passes replay frames only while a session is live, in the background too, where the app hands over its last records", async () => {
     const { analytics, clock, lifecycle, replays } = setUp();
     const frame = async () => undefined;
     await analytics.start();
@@ -276,12 +276,13 @@ describe("PostHogAnalytics sessions", () => {
     expect(replays[0]).toMatchObject({ href: "saved", sessionId: analytics.sessionId, tap: { x: 3, y: 4 } });
     lifecycle.set("paused");
     await analytics.captureReplay(frame, undefined);
+    expect(replays).toHaveLength(2);
     lifecycle.set("resumed");
     await settle();
     // Replay frames are no activity: after 30 quiet minutes they stop.
     clock.now += 30 * minute + 1;
     await analytics.captureReplay(frame, undefined);
-    expect(replays).toHaveLength(1);
+    expect(replays).toHaveLength(2);
   });
 });
 

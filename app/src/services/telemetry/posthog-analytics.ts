@@ -327,7 +327,8 @@ export class PostHogAnalytics {
     const sessionId = this.#sessionId;
     const last = this.#lastActivityAt;
     const started = this.#sessionStartedAt;
-    if (!this.#client || this.#isBackgrounded || !distinctId || !sessionId) return;
+    // In the background the page hands over only its last records, as it leaves: they go too.
+    if (!this.#client || !distinctId || !sessionId) return;
     if (last === undefined || started === undefined) return;
     const now = this.#clock();
     // Replay frames are not activity: only events keep a session alive.

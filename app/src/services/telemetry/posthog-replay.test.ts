@@ -1,4 +1,4 @@
-import { gunzipSync } from "node:zlib";
+import { gunzipSync, gzipSync } from "node:zlib";
 import { describe, expect, it } from "vitest";
 import { gzip } from "../../platform/compute/gzip";
 import { FakeHttpClient } from "../test-support/fake-http-client";
@@ -18,6 +18,8 @@ function setUp(
     configStatus?: number;
     encodeWebp?: (png: Uint8Array) => Promise<Uint8Array | null>;
     assetsHost?: string;
+    gzip?: (bytes: Uint8Array) => Promise<Uint8Array>;
+    lifecycle?: { state: "resumed" | "paused" };
   } = {},
 ) {
   const http = new FakeHttpClient();
@@ -29,7 +31,8 @@ function setUp(
     assetsHost: options.assetsHost,
     client: http,
     encodeWebp: options.encodeWebp,
-    gzip,
+    gzip: options.gzip ?? gzip,
+    lifecycle: options.lifecycle ?? { state: "resumed" },
   });
   const uploads = () =>
     http.requests
@@ -313,6 +316,35 @@ describe("web recordings", () => {
         timestamp: new Date(t0 - 200).toISOString(),
         properties: expect.objectContaining({ $screen_name: "saved", $snapshot_data: [record(3, t0 - 200)] }),
       }),
+    ]);
+  });
+
+  it("as the app leaves, compresses in place and sends a request that outlives the page, beside an upload under way, before anything waits for another task", async () => {
+    // The worker's answer comes in a task of its own, as a real worker's does.
+    const worker = (bytes: Uint8Array) =>
+      new Promise<Uint8Array>((done) => setTimeout(() => done(gzipSync(bytes)), 0));
+    const lifecycle = { state: "resumed" as "resumed" | "paused" };
+    const { capture, http, events } = setUp({ gzip: worker, lifecycle });
+    const posts = () => http.requests.filter((r) => r.method === "POST");
+    const batch = (at: number): CapturedRecords => ({
+      screens: [{ screen: "search", records: [record(3, at)] }],
+    });
+    const microtasks = async () => {
+      for (let i = 0; i < 100; i++) await null;
+    };
+    await capture(undefined, { captureFrame: async () => batch(t0 - 9) });
+    const inFront = capture(undefined, { captureFrame: async () => batch(t0 - 5) });
+    await microtasks();
+    expect(posts()).toHaveLength(1);
+    lifecycle.state = "paused";
+    void capture(undefined, { captureFrame: async () => batch(t0 - 1) });
+    await microtasks();
+    expect(posts().map((r) => r.options.keepalive)).toEqual([false, true]);
+    await inFront;
+    expect(events().map((e) => (e.properties as Json).$snapshot_data)).toEqual([
+      [record(3, t0 - 9)],
+      [record(3, t0 - 1)],
+      [record(3, t0 - 5)],
     ]);
   });
 

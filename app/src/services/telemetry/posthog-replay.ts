@@ -5,13 +5,17 @@
  */
 import { v7 as uuidv7 } from "uuid";
 import { compute } from "../../platform/compute/compute";
+import { loadGzip } from "../../platform/compute/gzip";
 import { createHttpClient, type HttpClient, TimeoutError } from "../../platform/http/http";
+import { type AppLifecycle, appLifecycle } from "../../platform/lifecycle/lifecycle";
 import { endpointUrl } from "./posthog-analytics";
 import type { CapturedFrame, CapturedRecords, CaptureFrame, ReplayTap } from "./replay-capture";
 
 const requestTimeoutMs = 5_000;
 const configRefreshMs = 300_000;
 const pauseAfterFailureMs = 30_000;
+/** Browsers let requests that outlive the page carry 64 KB at most, all of them together. */
+const keepaliveMaxBytes = 60_000;
 
 export interface PostHogReplayOptions {
   apiKey: string;
@@ -23,6 +27,10 @@ export interface PostHogReplayOptions {
   encodeWebp?: (png: Uint8Array) => Promise<Uint8Array | null | undefined>;
   /** Compression off the UI thread; the compute worker's gzip by default. */
   gzip?: (bytes: Uint8Array) => Promise<Uint8Array>;
+  /** The same compression as a plain call, for the upload made as the app leaves. */
+  loadGzipNow?: () => Promise<(bytes: Uint8Array) => Uint8Array>;
+  /** Whether the app is in the background; the page's lifecycle by default. */
+  lifecycle?: Pick<AppLifecycle, "state">;
 }
 
 export interface ReplayCapture {
@@ -102,6 +110,9 @@ export class PostHogReplay {
   readonly #client: HttpClient;
   readonly encodeWebp: PostHogReplayOptions["encodeWebp"];
   readonly #gzip: (bytes: Uint8Array) => Promise<Uint8Array>;
+  readonly #loadGzipNow: () => Promise<(bytes: Uint8Array) => Uint8Array>;
+  #gzipNow: ((bytes: Uint8Array) => Uint8Array) | undefined;
+  readonly #lifecycle: () => Pick<AppLifecycle, "state">;
   #requestAbort: AbortController | undefined;
   #configRefreshAt: number | undefined;
   #pausedUntil: number | undefined;
@@ -112,7 +123,7 @@ export class PostHogReplay {
   #lastPng: Uint8Array | undefined;
   /** A failure lost records the recorder had handed over. */
   #recordsLost = false;
-  #isCapturing = false;
+  #capturing = 0;
   #isClosed = false;
 
   constructor(options: PostHogReplayOptions) {
@@ -125,6 +136,9 @@ export class PostHogReplay {
     this.#client = options.client ?? createHttpClient();
     this.encodeWebp = options.encodeWebp;
     this.#gzip = options.gzip ?? ((bytes) => compute().run<Uint8Array, Uint8Array>("gzip", bytes));
+    this.#loadGzipNow = options.loadGzipNow ?? loadGzip;
+    const lifecycle = options.lifecycle;
+    this.#lifecycle = lifecycle ? () => lifecycle : appLifecycle;
   }
 
   get isClosed(): boolean {
@@ -132,13 +146,18 @@ export class PostHogReplay {
   }
 
   async capture({ captureFrame, distinctId, now, href, sessionId, tap }: ReplayCapture): Promise<void> {
-    if (this.#isClosed || this.#isCapturing) return;
+    // The app going to the background hands over its last records, maybe just before the page is
+    // closed: that upload runs even beside one under way, and is done before anything waits for
+    // another task (the network, a worker, a timer), so the browser sends it however the page ends.
+    const leaving = this.#lifecycle().state === "paused";
+    if (this.#isClosed || (this.#capturing > 0 && !leaving)) return;
     if (this.#pausedUntil !== undefined && now < this.#pausedUntil) return;
-    this.#isCapturing = true;
+    this.#capturing++;
     try {
-      await this.#refreshConfig(now);
+      if (!leaving) await this.#refreshConfig(now);
       const rate = this.#sampleRate;
       if (rate === undefined || !(sessionSample(sessionId) < rate)) return;
+      this.#preloadGzipNow();
 
       const restart = this.#recordsLost || sessionId !== this.#lastSessionId;
       const frame = await captureFrame({ restart });
@@ -158,9 +177,12 @@ export class PostHogReplay {
         uploaded = picture.uploaded;
       }
       if (this.#isClosed || events.length === 0) return;
-      const body = await this.#gzip(new TextEncoder().encode(JSON.stringify(events)));
+      const json = new TextEncoder().encode(JSON.stringify(events));
+      // Out of sight, compressing on the page thread costs no frame.
+      const body = leaving && this.#gzipNow ? this.#gzipNow(json) : await this.#gzip(json);
       if (this.#isClosed) return;
-      const response = await this.#request("POST", this.#snapshotUri, body);
+      const keepalive = leaving && body.length <= keepaliveMaxBytes;
+      const response = await this.#request("POST", this.#snapshotUri, body, keepalive);
       if (this.#isClosed) return;
       if (response.status >= 200 && response.status <= 299) {
         uploaded();
@@ -170,8 +192,18 @@ export class PostHogReplay {
     } catch {
       this.#failed(now);
     } finally {
-      this.#isCapturing = false;
+      this.#capturing--;
     }
+  }
+
+  #preloadGzipNow(): void {
+    if (this.#gzipNow) return;
+    this.#loadGzipNow().then(
+      (gzipNow) => {
+        this.#gzipNow = gzipNow;
+      },
+      () => {},
+    );
   }
 
   /** Records not uploaded are gone: the next upload begins again with a full snapshot. */
@@ -290,7 +322,7 @@ export class PostHogReplay {
     this.#sampleRate = sampleRateFromConfig(config);
   }
 
-  async #request(method: "GET" | "POST", url: string, body?: Uint8Array) {
+  async #request(method: "GET" | "POST", url: string, body?: Uint8Array, keepalive = false) {
     const abort = new AbortController();
     this.#requestAbort = abort;
     try {
@@ -300,6 +332,7 @@ export class PostHogReplay {
         : await this.#client.post(url, {
             ...options,
             body,
+            keepalive,
             headers: { "content-type": "application/json", "content-encoding": "gzip" },
           });
     } catch (error) {
