@@ -10,7 +10,7 @@ import { NavigatorView } from "../../platform/react/navigator-react";
 import { sampleHadith } from "../../services/test-support/sample-hadiths";
 import { offScreenAttribute } from "../../widgets/replay/replay-recorder";
 import { AppScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
-import { ResultsWarmUp, SearchResultsList } from "./search-results-list";
+import { fullyBuiltResults, ResultsWarmUp, SearchResultsList } from "./search-results-list";
 
 let frames: (() => void)[];
 
@@ -67,12 +67,14 @@ function List({ onLoadMore, results = hadiths }: { onLoadMore: () => void; resul
   return <Page>{list}</Page>;
 }
 
-/** The list scrolled to `top`; in this document every place is near the end. */
-function scrollTo(top: number) {
-  const list = screen.getByTestId("search-results");
-  list.scrollTop = top;
-  fireEvent.scroll(list);
-}
+/** The list scrolled to `top`, and the task after; in this document every place is near the end. */
+const scrollTo = (top: number) =>
+  act(async () => {
+    const list = screen.getByTestId("search-results");
+    list.scrollTop = top;
+    fireEvent.scroll(list);
+    await new Promise((r) => setTimeout(r, 0));
+  });
 
 describe("a short result list", () => {
   it("draws its first card at once and one more card per frame, in order, until it is whole", async () => {
@@ -94,11 +96,11 @@ describe("a short result list", () => {
     const onLoadMore = vi.fn();
     // The reader reached the end of the first page, which asked for the second…
     const view = render(<List onLoadMore={onLoadMore} results={hadiths.slice(0, 1)} />);
-    scrollTo(300);
+    await scrollTo(300);
     expect(onLoadMore).toHaveBeenCalledOnce();
     // …which came; its cards are still being built when the list moves.
     view.rerender(<List onLoadMore={onLoadMore} />);
-    scrollTo(next);
+    await scrollTo(next);
     expect(onLoadMore).toHaveBeenCalledOnce();
     for (let i = 0; i < 6; i++) await frame();
     expect(built()).toHaveLength(6);
@@ -109,8 +111,51 @@ describe("a short result list", () => {
     const onLoadMore = vi.fn();
     render(<List onLoadMore={onLoadMore} />);
     for (let i = 0; i < 6; i++) await frame();
-    scrollTo(200);
+    await scrollTo(200);
     expect(onLoadMore).toHaveBeenCalledOnce();
+  });
+});
+
+describe("a long result list", () => {
+  const many = Array.from({ length: fullyBuiltResults + 20 }, (_, i) => sampleHadith(i + 1));
+  /** Each row as its hadith once its card is built, else as "(index)". */
+  const rows = () =>
+    [...screen.getByTestId("search-results").querySelectorAll<HTMLElement>("[data-index]")].map((row) =>
+      row.dataset.hadithId === undefined ? `(${row.dataset.index})` : row.dataset.hadithId,
+    );
+  /** The hadiths in the order their cards were built, one step per frame. */
+  async function buildOrder(steps: number): Promise<string[]> {
+    const order: string[] = [];
+    const note = () => {
+      for (const row of rows()) if (!row.startsWith("(") && !order.includes(row)) order.push(row);
+    };
+    for (let i = 0; i < steps; i++) {
+      await frame();
+      note();
+    }
+    return order;
+  }
+
+  beforeEach(() => {
+    // A list of a phone's height; its cards have no layout here and keep the estimated size of 320.
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === "search-results" ? 844 : 0;
+    });
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  it("builds the card nearest the screen at once and one new card per frame, those on screen first", async () => {
+    render(<List onLoadMore={() => {}} results={many} />);
+    // Three rows on screen and three of overscan below them.
+    expect(rows()).toEqual(["h1", "(1)", "(2)", "(3)", "(4)", "(5)"]);
+    const waiting = screen.getByTestId("search-results").querySelector<HTMLElement>("[data-index='1']")!;
+    expect([waiting.childElementCount, waiting.getAttribute("aria-hidden")]).toEqual([0, "true"]);
+    expect(await buildOrder(6)).toEqual(["h1", "h2", "h3", "h4", "h5", "h6"]);
+
+    // A jump to the 11th row: the rows on screen, then outwards from the screen, nearest first.
+    await scrollTo(3200);
+    expect(rows().filter((row) => !row.startsWith("("))).toEqual([]);
+    expect(await buildOrder(10)).toEqual(["h11", "h12", "h13", "h10", "h14", "h9", "h15", "h8", "h16"]);
   });
 });
 

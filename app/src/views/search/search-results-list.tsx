@@ -1,5 +1,14 @@
 import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
-import { memo, startTransition, useCallback, useEffect, useRef, useState } from "react";
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from "react";
 import { useL10n } from "../../l10n/localization-context";
 import { Hadith } from "../../models/hadith";
 import { afterNextFrame, afterNextFrameWhenIdle } from "../../platform/display/frame";
@@ -75,11 +84,13 @@ export function SearchResultsList({
     if (whole) return;
     return afterNextFrameWhenIdle(() => setBuiltCount((n) => n + cardsPerIdle));
   }, [whole, builtCount]);
+  // Stable while the results are, so the virtualizer places its rows again only when a page comes.
+  const getItemKey = useMemo(() => (index: number) => results[index]!.hadithId, [results]);
   const virtualizer = useVirtualizer({
     count: results.length,
     getScrollElement: () => element,
     estimateSize: () => estimatedCardHeight,
-    getItemKey: (index) => results[index]!.hadithId,
+    getItemKey,
     overscan: 3,
     rangeExtractor,
     measureElement: (el, entry, instance) => {
@@ -103,27 +114,70 @@ export function SearchResultsList({
       instance.options.count > fullyBuiltResults && !!el && el.clientHeight > 0 && item.start < el.scrollTop
     );
   };
-  const items: readonly { index: number; key: React.Key; start: number; end: number }[] = long
+  const items: readonly { index: number; key: React.Key; start: number; end: number; size: number }[] = long
     ? virtualizer.getVirtualItems()
     : results
         .slice(0, builtCount)
-        .map((hadith, index) => ({ index, key: hadith.hadithId, start: 0, end: 0 }));
+        .map((hadith, index) => ({ index, key: hadith.hadithId, start: 0, end: 0, size: 0 }));
   // The built cards stay in the document's flow between two spacers that stand for the others.
   const before = long ? (items[0]?.start ?? 0) : 0;
   const after = long ? Math.max(0, virtualizer.getTotalSize() - (items.at(-1)?.end ?? 0)) : 0;
+
+  // A long list builds at most one new card per step, each in a task of its own after a frame, so
+  // a page, a jump or a fast scroll that brings several rows never builds (and lays out) them all at
+  // once; until then a row is an empty block of its known or estimated size. The cards on screen
+  // come first, then the others nearest the screen. A list that has built nothing yet builds its
+  // first card at once.
+  const cards = useRef<ReadonlySet<React.Key>>(new Set());
+  const [admitted, setAdmitted] = useState<React.Key | undefined>(undefined);
+  const built = (key: React.Key) => key === admitted || cards.current.has(key);
+  const first =
+    long && cards.current.size === 0
+      ? nextCard(
+          items.filter((item) => !built(item.key)),
+          virtualizer,
+        )
+      : undefined;
+  const isCard = (key: React.Key) => !long || key === first || built(key);
+  const next = long
+    ? nextCard(
+        items.filter((item) => !isCard(item.key)),
+        virtualizer,
+      )
+    : undefined;
+  useLayoutEffect(() => {
+    cards.current = new Set(items.filter((item) => isCard(item.key)).map((item) => item.key));
+  });
+  useEffect(() => {
+    if (next === undefined) return;
+    return afterNextFrame(() => setAdmitted(next));
+  }, [next]);
 
   // Asks for the next page when the end comes near; the view model ignores repeated asks. While a
   // short list is still being built its end is only near because cards are missing: the ask waits
   // until they are all there, and is made then if the reader went down to the end meanwhile (not
   // when the list only moved up to its end, as it does when the row below the cards gives way).
+  // The ask is made in a task of its own: rendering the loading row inside the scroll event would
+  // make the frame lay the page out twice.
   const reachedEnd = useRef(false);
   const lastTop = useRef(0);
+  const loadMore = useRef(onLoadMore);
+  loadMore.current = onLoadMore;
+  const asking = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+  useEffect(() => () => clearTimeout(asking.current), []);
+  const askSoon = () => {
+    if (asking.current !== undefined) return;
+    asking.current = setTimeout(() => {
+      asking.current = undefined;
+      loadMore.current();
+    }, 0);
+  };
   const onScroll = (e: React.UIEvent<HTMLElement>) => {
     const el = e.currentTarget;
     const down = el.scrollTop > lastTop.current;
     lastTop.current = el.scrollTop;
     if (el.scrollHeight - el.scrollTop - el.clientHeight >= loadMoreExtent) return;
-    if (whole) onLoadMore();
+    if (whole) askSoon();
     else if (down) reachedEnd.current = true;
   };
   // biome-ignore lint/correctness/useExhaustiveDependencies: only when the list becomes whole
@@ -144,6 +198,15 @@ export function SearchResultsList({
         <div key="before" style={{ blockSize: before }} aria-hidden="true" />
         {items.map((item) => {
           const hadith = results[item.index]!;
+          if (!isCard(item.key))
+            return (
+              <div
+                key={item.key}
+                data-index={item.index}
+                style={{ blockSize: item.size }}
+                aria-hidden="true"
+              />
+            );
           return (
             <div
               key={item.key}
@@ -183,6 +246,24 @@ export function SearchResultsList({
       </div>
     </div>
   );
+}
+
+/**
+ * The row to build next among those not built: the first on screen, else the nearest to it (below
+ * before above at the same distance).
+ */
+function nextCard(
+  waiting: readonly { key: React.Key; start: number; end: number }[],
+  virtualizer: { scrollOffset: number | null; scrollRect: { height: number } | null },
+): React.Key | undefined {
+  const top = virtualizer.scrollOffset ?? 0;
+  const bottom = top + (virtualizer.scrollRect?.height ?? 0);
+  let best: { key: React.Key; distance: number } | undefined;
+  for (const item of waiting) {
+    const distance = item.end <= top ? top - item.end + 0.5 : item.start >= bottom ? item.start - bottom : 0;
+    if (!best || distance < best.distance) best = { key: item.key, distance };
+  }
+  return best?.key;
 }
 
 /** One result; cards whose hadith and mark did not change are left alone when a page is appended. */
