@@ -78,11 +78,18 @@ export function SearchResultsList({
   // waits for the ones below it.
   const long = results.length > fullyBuiltResults;
   const [builtCount, setBuiltCount] = useState(firstCards);
+  const eager = useRef(new Set<string | undefined>());
   const whole = long || builtCount >= results.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each step schedules the next
   useEffect(() => {
     if (whole) return;
-    return afterNextFrameWhenIdle(() => setBuiltCount((n) => n + cardsPerIdle));
+    return afterNextFrameWhenIdle(() => {
+      // A card built close to the screen is laid out at once: kept off screen, its first frame
+      // would lay the page out twice, once to find it near and once to draw it.
+      const near = element && element.scrollHeight - element.scrollTop < 2.5 * element.clientHeight;
+      if (near) for (let i = 0; i < cardsPerIdle; i++) eager.current.add(results[builtCount + i]?.hadithId);
+      setBuiltCount((n) => n + cardsPerIdle);
+    });
   }, [whole, builtCount]);
   // Stable while the results are, so the virtualizer places its rows again only when a page comes.
   const getItemKey = useMemo(() => (index: number) => results[index]!.hadithId, [results]);
@@ -213,7 +220,7 @@ export function SearchResultsList({
               ref={virtualizer.measureElement}
               data-index={item.index}
               className={
-                long || item.index < firstCards
+                long || item.index < firstCards || eager.current.has(hadith.hadithId)
                   ? "search-view__row"
                   : "search-view__row search-view__row--deferred"
               }
