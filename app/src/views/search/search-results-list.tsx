@@ -78,18 +78,11 @@ export function SearchResultsList({
   // waits for the ones below it.
   const long = results.length > fullyBuiltResults;
   const [builtCount, setBuiltCount] = useState(firstCards);
-  const eager = useRef(new Set<string | undefined>());
   const whole = long || builtCount >= results.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each step schedules the next
   useEffect(() => {
     if (whole) return;
-    return afterNextFrameWhenIdle(() => {
-      // A card built close to the screen is laid out at once: kept off screen, its first frame
-      // would lay the page out twice, once to find it near and once to draw it.
-      const near = element && element.scrollHeight - element.scrollTop < 2.5 * element.clientHeight;
-      if (near) for (let i = 0; i < cardsPerIdle; i++) eager.current.add(results[builtCount + i]?.hadithId);
-      setBuiltCount((n) => n + cardsPerIdle);
-    });
+    return afterNextFrameWhenIdle(() => setBuiltCount((n) => n + cardsPerIdle));
   }, [whole, builtCount]);
   // Stable while the results are, so the virtualizer places its rows again only when a page comes.
   const getItemKey = useMemo(() => (index: number) => results[index]!.hadithId, [results]);
@@ -153,7 +146,14 @@ export function SearchResultsList({
       )
     : undefined;
   useLayoutEffect(() => {
+    const before = cards.current;
     cards.current = new Set(items.filter((item) => isCard(item.key)).map((item) => item.key));
+    // A card added to those already shown is laid out in the task that built it, so the frame
+    // after has only its paint left. (The first cards are not: they go straight to the paint.)
+    if (before.size > 0 && [...cards.current].some((key) => !before.has(key))) {
+      const timer = setTimeout(() => void element?.scrollHeight, 0);
+      return () => clearTimeout(timer);
+    }
   });
   useEffect(() => {
     if (next === undefined) return;
@@ -219,11 +219,7 @@ export function SearchResultsList({
               key={item.key}
               ref={virtualizer.measureElement}
               data-index={item.index}
-              className={
-                long || item.index < firstCards || eager.current.has(hadith.hadithId)
-                  ? "search-view__row"
-                  : "search-view__row search-view__row--deferred"
-              }
+              className="search-view__row"
               data-testid="search-result"
               data-hadith-id={hadith.hadithId}
             >
