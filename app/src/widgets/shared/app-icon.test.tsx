@@ -18,7 +18,7 @@ describe("icons", () => {
       const icon = container.firstElementChild as HTMLElement;
       expect(icon.childNodes).toHaveLength(0);
       expect(icon.getAttribute("aria-hidden")).toBe("true");
-      expect([icon.style.inlineSize, icon.style.blockSize]).toEqual(["22px", "22px"]);
+      expect(icon.style.getPropertyValue("--app-icon-size")).toBe("22px");
       // A reference into the page, never an image of its own (a document per icon).
       const id = /^url\("?#([\w-]+)"?\)$/.exec(icon.style.clipPath)?.[1];
       const clip = document.getElementById(id!)!;

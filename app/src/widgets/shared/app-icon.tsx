@@ -78,7 +78,8 @@ function iconStyle(markup: string, size: number): CSSProperties {
   const key = `${id} ${size}`;
   let style = iconStyles.get(key);
   if (!style) {
-    style = { inlineSize: size, blockSize: size, clipPath: `url(#${id})` };
+    // The size as a property the stylesheet reads, so a control that draws its icons at one size wins.
+    style = { "--app-icon-size": `${size}px`, clipPath: `url(#${id})` } as CSSProperties;
     iconStyles.set(key, style);
   }
   return style;
