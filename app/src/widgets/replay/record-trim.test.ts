@@ -248,6 +248,31 @@ describe("thinAttributeSteps", () => {
     ]);
   });
 
+  it("folds a window's style diffs into the kept one, so a property set only early in the window is not lost", () => {
+    const screens: ScreenRecords[] = [
+      {
+        screen: "search",
+        records: [
+          change(1_000, [{ id: 7, attributes: { style: { opacity: "1", transform: "translateY(4px)" } } }]),
+          change(1_016, [{ id: 7, attributes: { style: { transform: "none", color: false } } }]),
+          // A whole style string then a diff: the diff cannot be folded into the string.
+          change(1_200, [{ id: 8, attributes: { style: "opacity: 0.5" } }]),
+          change(1_216, [{ id: 8, attributes: { style: { opacity: "1" } } }]),
+        ],
+      },
+    ];
+    expect(values(thinAttributeSteps(screens, 150))).toEqual([
+      [
+        "search",
+        [
+          [1_016, `7 {"style":{"opacity":"1","transform":"none","color":false}}`, 0],
+          [1_200, `8 {"style":"opacity: 0.5"}`, 0],
+          [1_216, `8 {"style":{"opacity":"1"}}`, 0],
+        ],
+      ],
+    ]);
+  });
+
   it("keeps a change that adds nodes or sets other attributes, dropping only the stale values", () => {
     const screens: ScreenRecords[] = [
       {

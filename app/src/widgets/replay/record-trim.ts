@@ -144,6 +144,11 @@ export function trimRecord(record: ReplayRecord): ReplayRecord {
   return record;
 }
 
+/** The recorder sends a style change as an object of the properties that changed, when shorter. */
+function isStyleDiff(value: unknown): value is Record<string, unknown> {
+  return typeof value === "object" && value !== null;
+}
+
 function isEmptyChange(record: ReplayRecord): boolean {
   if (record.type !== incremental) return false;
   const data = record.data as MutationData;
@@ -159,9 +164,11 @@ function isEmptyChange(record: ReplayRecord): boolean {
 /**
  * Animations the app runs from script (a sheet sliding, a fade) set an attribute on every frame.
  * Of each node's attribute, only the last value set in each `windowMs` is kept, the way scrolls
- * are sampled: the animation plays at a few steps a second, and where it ends is exact, as every
- * value replaces the one before. Changes left with nothing are dropped, and screens left with no
- * record.
+ * are sampled: the animation plays at a few steps a second, and where it ends is exact. A style
+ * the recorder sends as a diff (only the properties that changed) does not replace the one before:
+ * the window's diffs are folded into the kept value, and where one follows a whole style string
+ * they cannot be folded, so that attribute keeps every step. Changes left with nothing are
+ * dropped, and screens left with no record.
  */
 export function thinAttributeSteps(screens: ScreenRecords[], windowMs: number): ScreenRecords[] {
   const changes = (record: ReplayRecord) => {
@@ -170,11 +177,21 @@ export function thinAttributeSteps(screens: ScreenRecords[], windowMs: number): 
   };
   const key = (id: number, name: string, at: number) => `${id} ${name} ${Math.floor(at / windowMs)}`;
   const last = new Map<string, ReplayRecord>();
+  const folded = new Map<string, unknown>();
+  const unfoldable = new Set<string>();
   for (const { records } of screens) {
     for (const record of records) {
       for (const change of changes(record)) {
-        for (const name of Object.keys(change.attributes))
-          last.set(key(change.id, name, record.timestamp), record);
+        for (const [name, value] of Object.entries(change.attributes)) {
+          const at = key(change.id, name, record.timestamp);
+          last.set(at, record);
+          if (!isStyleDiff(value)) folded.set(at, value);
+          else {
+            const before = folded.get(at);
+            if (before === undefined || isStyleDiff(before)) folded.set(at, { ...before, ...value });
+            else unfoldable.add(at);
+          }
+        }
       }
     }
   }
@@ -183,10 +200,14 @@ export function thinAttributeSteps(screens: ScreenRecords[], windowMs: number): 
     if (all.length === 0) return [record];
     const attributes = all.flatMap((change) => {
       const names = Object.keys(change.attributes);
-      const keep = names.filter((name) => last.get(key(change.id, name, record.timestamp)) === record);
-      if (keep.length === names.length) return [change];
+      const at = (name: string) => key(change.id, name, record.timestamp);
+      const keep = names.filter((name) => unfoldable.has(at(name)) || last.get(at(name)) === record);
+      const value = (name: string) =>
+        unfoldable.has(at(name)) ? change.attributes[name] : folded.get(at(name));
+      if (keep.length === names.length && keep.every((name) => value(name) === change.attributes[name]))
+        return [change];
       if (keep.length === 0) return [];
-      return [{ id: change.id, attributes: Object.fromEntries(keep.map((n) => [n, change.attributes[n]])) }];
+      return [{ id: change.id, attributes: Object.fromEntries(keep.map((n) => [n, value(n)])) }];
     });
     if (attributes.length === all.length && attributes.every((a, i) => a === all[i])) return [record];
     const next = { ...record, data: { ...(record.data as MutationData), attributes } };
