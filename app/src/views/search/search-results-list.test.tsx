@@ -107,7 +107,7 @@ describe("a short result list", () => {
     expect(onLoadMore).toHaveBeenCalledTimes(asks);
   });
 
-  it("asks for the next page at once when it is whole", async () => {
+  it("asks for the next page, in the task after the scroll, once it is whole", async () => {
     const onLoadMore = vi.fn();
     render(<List onLoadMore={onLoadMore} />);
     for (let i = 0; i < 6; i++) await frame();

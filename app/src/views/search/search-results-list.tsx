@@ -148,8 +148,9 @@ export function SearchResultsList({
   useLayoutEffect(() => {
     const before = cards.current;
     cards.current = new Set(items.filter((item) => isCard(item.key)).map((item) => item.key));
-    // A card added to those already shown is laid out in the task that built it, so the frame
-    // after has only its paint left. (The first cards are not: they go straight to the paint.)
+    // A card added to those already shown is laid out in the task after the one that built it,
+    // which most often comes before the frame: that frame then has only its paint left. (The first
+    // cards are not: they go straight to the paint.)
     if (before.size > 0 && [...cards.current].some((key) => !before.has(key))) {
       const timer = setTimeout(() => void element?.scrollHeight, 0);
       return () => clearTimeout(timer);
