@@ -95,9 +95,10 @@ export function SearchResultsList({
     rangeExtractor,
     measureElement: (el, entry, instance) => {
       const cached = instance.measurementsCache[instance.indexFromElement(el)]?.size;
-      // A short list's rows are sized by the resize observer once the frame has laid them out:
-      // reading them as they are added would lay out the page (and render again) before the paint.
-      if (!entry && instance.options.count <= fullyBuiltResults) return cached ?? estimatedCardHeight;
+      // Rows are sized by the resize observer once they are laid out: reading them as they are
+      // added would lay the page out inside the task that built them (and, for the first cards,
+      // render again before the paint).
+      if (!entry) return cached ?? estimatedCardHeight;
       const size = measureElement(el, entry, instance);
       if (size > 0) return size;
       // While a page above hides the list its cards measure nothing; they keep the size they had.
