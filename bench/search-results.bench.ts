@@ -6,7 +6,7 @@
 // 15 drawn onto an empty list.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
-import { join } from "node:path";
+import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
 import { buildShippedAppWithBlankPage, buildTestPages, freePort, median, startAppServer } from "./support";
@@ -52,6 +52,16 @@ async function enterToFirstCard(origin: string, throttle: number): Promise<Enter
     }, seed);
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${origin}/`);
+    // A returning user's page is controlled by an installed worker whose precache is complete: the
+    // first start installs it (precaching the shell), and a reload puts the page under its control,
+    // so no precaching runs beside the measured search.
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+    });
+    await page.reload();
+    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+      timeout: 60_000,
+    });
     const field = page.getByTestId("search-field");
     await field.waitFor({ state: "visible", timeout: 60_000 });
     // Settled: the start-up work is over before the measure.
@@ -215,15 +225,27 @@ async function main() {
   const shipped = await startAppServer(shippedPort, shippedDir);
   const harnessPort = await freePort();
   const harness = await startAppServer(harnessPort, harnessDir);
+  // `TALVIRA_BENCH_AGAINST=<built app dir>` measures the first card in that build too, run for run.
+  const otherDir = process.env.TALVIRA_BENCH_AGAINST;
+  const otherPort = otherDir ? await freePort() : 0;
+  const other = otherDir
+    ? { dir: otherDir, port: otherPort, server: await startAppServer(otherPort, resolve(otherDir)) }
+    : undefined;
   try {
     console.log(`search results in Chromium, median of ${runs} (runs in brackets)`);
     for (const throttle of [1, 4]) {
       const timings: EnterTiming[] = [];
-      for (let i = 0; i < runs; i++)
+      const against: EnterTiming[] = [];
+      // Runs alternate with the other build's, so both see the same load.
+      for (let i = 0; i < runs; i++) {
         timings.push(await enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle));
+        if (other) against.push(await enterToFirstCard(`http://127.0.0.1:${other.port}`, throttle));
+      }
       console.log(
         `  ${throttle}× CPU: Enter → first result card painted ${summary(timings.map((t) => t.painted))}`,
       );
+      if (other)
+        console.log(`      the same in ${other.dir}, alternating: ${summary(against.map((t) => t.painted))}`);
       console.log(
         `      the older measure, a message after that frame: ${summary(timings.map((t) => t.afterFrame))}`,
       );
@@ -249,6 +271,7 @@ async function main() {
   } finally {
     shipped.kill();
     harness.kill();
+    other?.server.kill();
   }
 }
 
