@@ -236,10 +236,22 @@ async function main() {
     for (const throttle of [1, 4]) {
       const timings: EnterTiming[] = [];
       const against: EnterTiming[] = [];
-      // Runs alternate with the other build's, so both see the same load.
+      // Runs alternate with the other build's, so both see the same load, and which goes first swaps
+      // from pair to pair (the first of a pair runs measurably slower).
       for (let i = 0; i < runs; i++) {
-        timings.push(await enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle));
-        if (other) against.push(await enterToFirstCard(`http://127.0.0.1:${other.port}`, throttle));
+        const ours = () => enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle);
+        if (!other) {
+          timings.push(await ours());
+          continue;
+        }
+        const theirs = () => enterToFirstCard(`http://127.0.0.1:${other.port}`, throttle);
+        if (i % 2 === 0) {
+          timings.push(await ours());
+          against.push(await theirs());
+        } else {
+          against.push(await theirs());
+          timings.push(await ours());
+        }
       }
       console.log(
         `  ${throttle}× CPU: Enter → first result card painted ${summary(timings.map((t) => t.painted))}`,
