@@ -1,7 +1,8 @@
 // What the benchmarks share: medians, a free loopback port, the test build, and the app server.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, writeFileSync } from "node:fs";
+import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { buildStamp } from "../scripts/build-stamp.mjs";
 
 export const repoRoot = resolve(import.meta.dirname, "..");
 
@@ -16,19 +17,26 @@ export function median(values: number[]): number {
 }
 
 /**
- * Builds the app with its test pages into `outDir` (relative to the repository), unless `reuseIf`
- * (a file inside it) already exists.
+ * Builds the app with its test pages into `outDir` (relative to the repository). With `reuseIf` (a
+ * file inside it), a build already there is reused when it was made from the same sources: a stamp
+ * beside the folder says which, so a benchmark never measures code older than the tree.
  */
 export function buildTestPages(outDir: string, reuseIf?: string): string {
   const appDir = resolve(repoRoot, outDir);
-  if (reuseIf && existsSync(resolve(appDir, reuseIf))) return appDir;
+  const stampFile = `${appDir}.stamp`;
+  // Taken before building: a source changed while the build runs gives a stamp that differs next time.
+  const stamp = buildStamp(repoRoot, process.env, { testPages: true });
+  const built = existsSync(stampFile) ? readFileSync(stampFile, "utf8").trim() : undefined;
+  if (reuseIf && built === stamp && existsSync(resolve(appDir, reuseIf))) return appDir;
   console.log(`Building the test pages into ${outDir} …`);
+  rmSync(stampFile, { force: true });
   const r = spawnSync("npx", ["vite", "build"], {
     cwd: repoRoot,
     stdio: ["ignore", "ignore", "inherit"],
     env: { ...process.env, TALVIRA_TEST_PAGES: "1", TALVIRA_OUT_DIR: outDir },
   });
   if (r.status !== 0) throw new Error("The test build failed");
+  writeFileSync(stampFile, `${stamp}\n`);
   return appDir;
 }
 

@@ -20,23 +20,27 @@ export const buildInputs = [
 // Read by the build from the repository's root (Vite's env files for a production build).
 const ENV_FILES = [".env", ".env.local", ".env.production", ".env.production.local"];
 
-// Not part of the shipped build: unit tests and the test-only pages.
-const ignored = (path) => /\.test\.[cm]?[jt]sx?$/.test(path) || path.startsWith(`app${sep}harness${sep}`);
+// Not part of the shipped build: unit tests and, unless they are built too, the test-only pages.
+const ignored = (path, testPages) =>
+  /\.test\.[cm]?[jt]sx?$/.test(path) || (!testPages && path.startsWith(`app${sep}harness${sep}`));
 
-function filesUnder(root, path, found) {
+function filesUnder(root, path, found, testPages) {
   const full = join(root, path);
   if (!existsSync(full)) return;
   if (statSync(full).isDirectory()) {
-    for (const name of readdirSync(full).sort()) filesUnder(root, join(path, name), found);
-  } else if (!ignored(path)) {
+    for (const name of readdirSync(full).sort()) filesUnder(root, join(path, name), found, testPages);
+  } else if (!ignored(path, testPages)) {
     found.push(path);
   }
 }
 
-/** The stamp of the build inputs under `root` with the build settings in `env`. */
-export function buildStamp(root, env = process.env) {
+/**
+ * The stamp of the build inputs under `root` with the build settings in `env`; with `testPages`,
+ * of a build that holds the test-only pages too.
+ */
+export function buildStamp(root, env = process.env, { testPages = false } = {}) {
   const files = [];
-  for (const input of [...buildInputs, ...ENV_FILES]) filesUnder(root, input, files);
+  for (const input of [...buildInputs, ...ENV_FILES]) filesUnder(root, input, files, testPages);
   const hash = createHash("sha256");
   for (const file of files) {
     // Names and contents, each framed by its length, so no two different trees hash alike.
@@ -49,6 +53,6 @@ export function buildStamp(root, env = process.env) {
     .filter((name) => name.startsWith("VITE_"))
     .sort()
     .map((name) => [name, env[name]]);
-  hash.update(JSON.stringify(settings));
+  hash.update(JSON.stringify({ settings, testPages }));
   return hash.digest("hex");
 }

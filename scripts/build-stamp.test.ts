@@ -55,6 +55,19 @@ it.each<[string, () => void, Record<string, string>, boolean]>([
   expect(buildStamp(root, after) !== before).toBe(rebuilds);
 });
 
+it.each<[string, () => void, boolean]>([
+  ["a test page changed", () => write("app/harness/page.html", "<p>other</p>"), true],
+  ["a unit test changed", () => write("app/src/main.test.tsx", "it(1)"), false],
+])("a build with the test pages: %s → a new build: %s", (_, change, rebuilds) => {
+  const before = buildStamp(root, env, { testPages: true });
+  change();
+  expect(buildStamp(root, env, { testPages: true }) !== before).toBe(rebuilds);
+});
+
+it("tells a build with the test pages from the shipped one", () => {
+  expect(buildStamp(root, env, { testPages: true })).not.toBe(buildStamp(root, env));
+});
+
 it("tells contents apart however they are split between names", () => {
   rmSync(join(root, "app"), { recursive: true });
   write("app/ab", "c");
