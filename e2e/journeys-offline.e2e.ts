@@ -127,6 +127,8 @@ forEachLook((look) => {
     await page.reload();
     await openSaved();
     await expect(savedCard().getByTestId("offline-pending")).toHaveCount(0, { timeout: 20_000 });
+    // Offline, the reload comes from the service worker: on a busy machine it may still be installing.
+    await page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state);
 
     await context.setOffline(true);
     await page.reload();
