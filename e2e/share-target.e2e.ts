@@ -47,7 +47,11 @@ async function searchShared(page: Page, look: Look) {
   await expect(results(page).first()).toHaveAttribute("data-hadith-id", "1001");
   await field(page).fill("الصبر");
   await search.click();
-  await expect(results(page).first()).toBeVisible();
+  // The first search's cards stay until the answer replaces them, and the query is kept after it.
+  await expect(results(page).first()).not.toHaveAttribute("data-hadith-id", "1001");
+  await expect
+    .poll(() => page.evaluate(() => localStorage.getItem("talvira:recentQueries") ?? ""))
+    .toContain("الصبر");
   await page.reload();
   await waitForShell(page);
   await expect(field(page)).toHaveValue("الصبر");
