@@ -11,7 +11,9 @@ import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
 import { buildShippedAppWithBlankPage, buildTestPages, freePort, median, startAppServer } from "./support";
 
-const runs = 5;
+// `TALVIRA_BENCH_RUNS` for more runs on a noisy machine; `TALVIRA_BENCH_THROTTLE=4` for one rate.
+const runs = Number(process.env.TALVIRA_BENCH_RUNS ?? 5);
+const throttles = process.env.TALVIRA_BENCH_THROTTLE ? [Number(process.env.TALVIRA_BENCH_THROTTLE)] : [1, 4];
 const query = "الصلاة";
 const fmt = (v: number[]) => v.map((x) => x.toFixed(x < 10 ? 1 : 0)).join(", ");
 const summary = (v: number[]) => `${median(v).toFixed(1)} ms (${fmt(v)})`;
@@ -233,7 +235,7 @@ async function main() {
     : undefined;
   try {
     console.log(`search results in Chromium, median of ${runs} (runs in brackets)`);
-    for (const throttle of [1, 4]) {
+    for (const throttle of throttles) {
       const timings: EnterTiming[] = [];
       const against: EnterTiming[] = [];
       // Runs alternate with the other build's, so both see the same load, and which goes first swaps
