@@ -157,16 +157,18 @@ const SavedList = memo(function SavedList({
   const l10n = useL10n();
   const scroll = useScrollToTop();
   const [element, setElement] = useState<HTMLDivElement | null>(null);
+  const list = useRef<HTMLDivElement | null>(null);
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       scroll.scrollRef(el);
+      list.current = el;
       setElement(el);
     },
     [scroll.scrollRef],
   );
 
   // The card holding keyboard focus stays built while it scrolls out of view, so focus is not lost.
-  const rangeExtractor = useFocusKeepingRange(element);
+  const rangeExtractor = useFocusKeepingRange(list);
 
   // Stable while the list is: a new key function makes the list measure every item again.
   const getItemKey = useCallback((index: number) => favourites[index]!.hadithId, [favourites]);

@@ -63,15 +63,17 @@ export function SearchResultsList({
   className,
 }: SearchResultsListProps) {
   const l10n = useL10n();
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  // The list element is read through a ref, not state: set as state it would render the list a
+  // second time in the answer's task before the virtualizer could start.
+  const list = useRef<HTMLDivElement | null>(null);
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       scrollRef(el);
-      setElement(el);
+      list.current = el;
     },
     [scrollRef],
   );
-  const rangeExtractor = useFocusKeepingRange(element);
+  const rangeExtractor = useFocusKeepingRange(list);
 
   // A long list is built from the measured range. A short one is built whole, in order: the first
   // cards in the frame after the answer, then one more per idle moment, so the first card never
@@ -88,7 +90,7 @@ export function SearchResultsList({
   const getItemKey = useMemo(() => (index: number) => results[index]!.hadithId, [results]);
   const virtualizer = useVirtualizer({
     count: results.length,
-    getScrollElement: () => element,
+    getScrollElement: () => list.current,
     estimateSize: () => estimatedCardHeight,
     getItemKey,
     overscan: 3,
@@ -153,7 +155,7 @@ export function SearchResultsList({
     // which most often comes before the frame: that frame then has only its paint left. (The first
     // cards are not: they go straight to the paint.)
     if (before.size > 0 && [...cards.current].some((key) => !before.has(key))) {
-      const timer = setTimeout(() => void element?.scrollHeight, 0);
+      const timer = setTimeout(() => void list.current?.scrollHeight, 0);
       return () => clearTimeout(timer);
     }
   });

@@ -1,20 +1,22 @@
 import { defaultRangeExtractor, type Range } from "@tanstack/react-virtual";
-import { useCallback, useEffect, useRef } from "react";
+import { type RefObject, useCallback, useEffect, useRef } from "react";
 
 /**
  * A virtual list's range that keeps the row holding keyboard focus built while it scrolls out of
- * view, so focus is not lost. Rows carry `data-index`; `list` is the element around them.
+ * view, so focus is not lost. Rows carry `data-index`; `list` holds the element around them, set
+ * once the list is mounted.
  */
-export function useFocusKeepingRange(list: HTMLElement | null): (range: Range) => number[] {
+export function useFocusKeepingRange(list: RefObject<HTMLElement | null>): (range: Range) => number[] {
   const focused = useRef<number | undefined>(undefined);
   useEffect(() => {
-    if (!list) return;
+    const element = list.current;
+    if (!element) return;
     const onFocusIn = (e: FocusEvent) => {
       const row = e.target instanceof Element ? e.target.closest<HTMLElement>("[data-index]") : null;
       if (row) focused.current = Number(row.dataset.index);
     };
-    list.addEventListener("focusin", onFocusIn);
-    return () => list.removeEventListener("focusin", onFocusIn);
+    element.addEventListener("focusin", onFocusIn);
+    return () => element.removeEventListener("focusin", onFocusIn);
   }, [list]);
   return useCallback((range: Range) => {
     const indexes = defaultRangeExtractor(range);
