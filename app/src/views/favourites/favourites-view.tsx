@@ -1,5 +1,5 @@
 import { useVirtualizer } from "@tanstack/react-virtual";
-import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from "react";
+import { memo, useCallback, useDeferredValue, useEffect, useMemo, useRef } from "react";
 import { cardText, localizedError } from "../../l10n/localization";
 import { useL10n } from "../../l10n/localization-context";
 import { terminateBidi } from "../../models/bidi-text";
@@ -156,13 +156,12 @@ const SavedList = memo(function SavedList({
 }: SavedListProps) {
   const l10n = useL10n();
   const scroll = useScrollToTop();
-  const [element, setElement] = useState<HTMLDivElement | null>(null);
+  // Held in a ref, not state: as state it would render the list again before the virtualizer starts.
   const list = useRef<HTMLDivElement | null>(null);
   const attach = useCallback(
     (el: HTMLDivElement | null) => {
       scroll.scrollRef(el);
       list.current = el;
-      setElement(el);
     },
     [scroll.scrollRef],
   );
@@ -174,7 +173,7 @@ const SavedList = memo(function SavedList({
   const getItemKey = useCallback((index: number) => favourites[index]!.hadithId, [favourites]);
   const virtualizer = useVirtualizer({
     count: favourites.length,
-    getScrollElement: () => element,
+    getScrollElement: () => list.current,
     estimateSize,
     getItemKey,
     overscan,
@@ -185,17 +184,19 @@ const SavedList = memo(function SavedList({
   // A new query shows its first match at the top; the first mount keeps the offset it restored.
   const lastQuery = useRef(query);
   useEffect(() => {
+    const element = list.current;
     if (!element || lastQuery.current === query) return;
     lastQuery.current = query;
     element.scrollTop = 0;
-  }, [element, query]);
+  }, [query]);
 
   useEffect(() => {
+    const element = list.current;
     if (!element) return;
     const keep = () => pageStorage.set(savedListStorageKey, element.scrollTop);
     element.addEventListener("scroll", keep, { passive: true });
     return () => element.removeEventListener("scroll", keep);
-  }, [element]);
+  }, []);
 
   const items = virtualizer.getVirtualItems();
   return (
