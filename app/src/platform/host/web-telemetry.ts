@@ -120,7 +120,10 @@ export class WebTelemetryHost implements HostChannel {
     if (doc) {
       for (const part of doc.cookie.split(";")) {
         const name = part.split("=")[0]?.trim();
-        if (name && matches(name)) doc.cookie = `${name}=; Max-Age=0; path=/`;
+        // A date long past as well as Max-Age=0: a cookie jar that compares expiry to the current
+        // millisecond keeps a cookie expiring "now" for the rest of that millisecond.
+        if (name && matches(name))
+          doc.cookie = `${name}=; Max-Age=0; Expires=Thu, 01 Jan 1970 00:00:00 GMT; path=/`;
       }
     }
     try {
