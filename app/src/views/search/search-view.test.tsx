@@ -22,6 +22,8 @@ import { SearchView, type SearchViewProps } from "./search-view";
 beforeAll(() => preloadScreens());
 
 let searches: SearchParams[];
+/** Whether the search field held the focus as each request was sent. */
+let fieldFocusedAtSend: boolean[];
 let vm: SearchViewModel;
 
 beforeEach(() => {
@@ -34,10 +36,12 @@ beforeEach(() => {
     cancelFrame: clearTimeout,
   });
   searches = [];
+  fieldFocusedAtSend = [];
   vm = quietSearchViewModel({
     api: () => ({
       searchHadith: async (params) => {
         searches.push(params);
+        fieldFocusedAtSend.push(document.activeElement?.getAttribute("data-testid") === "search-field");
         return ApiResult.success([sampleHadith(1), sampleHadith(2)], { hasNextPage: false });
       },
       getFilterOptions: async () => ApiResult.error(ApiError.noConnection),
@@ -176,5 +180,17 @@ describe("results", () => {
     await waitFor(() =>
       expect(screen.getAllByTestId("search-result").map((r) => r.dataset.hadithId)).toEqual(["h1", "h2"]),
     );
+  });
+
+  it("sends the request, then closes the keyboard in the same task", async () => {
+    await show();
+    await typeQuery("الله");
+    fireEvent.pointerDown(field());
+    expect(document.activeElement).toBe(field());
+    fireEvent.submit(field().form as HTMLFormElement);
+    expect(fieldFocusedAtSend).toEqual([true]);
+    expect(document.activeElement).not.toBe(field());
+    await settle();
+    expect(searches).toHaveLength(1);
   });
 });

@@ -129,9 +129,11 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
   }, [scroll.hideBackToTopButton]);
 
   const onSearch = useCallback(async () => {
-    // The request first; the keyboard closes and the list resets in the next task.
+    // The request first; then, in the same task, the keyboard closes and the list resets, so their
+    // frame is the one that follows Enter anyway. Left to a later task they would be drawn in a
+    // frame of their own, and the answer would wait for it.
     const submitted = vm.submit(queryRef.current);
-    setTimeout(makeWay, 0);
+    makeWay();
     const searched = await submitted;
     if (!searched && mounted.current) {
       showAppSnackBar(messenger, {
