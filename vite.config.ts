@@ -169,7 +169,8 @@ export default defineConfig({
       workbox: {
         // Fonts are not precached: a start fetches only the families it shows; they are kept as used.
         globPatterns: ["**/*.{js,css,html,svg,png,wasm,txt,webmanifest}"],
-        globIgnores: ["harness-*", "**/harness/**", "**/harness-*"],
+        globIgnores: ["harness-*", "**/harness/**", "**/harness-*", "sw-api-routes.js"],
+        importScripts: ["sw-api-routes.js"],
         maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
         navigateFallbackDenylist: [/^\/v1\//, /^\/harness\//],
         runtimeCaching: [
