@@ -160,14 +160,18 @@ describe("a long result list", () => {
 });
 
 describe("the warm-up", () => {
-  it("draws one made-up result out of sight and out of reach once, for one frame", async () => {
+  it("draws one made-up result under a count, out of sight and out of reach once, for one frame", async () => {
     render(<Page>{() => <ResultsWarmUp />}</Page>);
     const shown: (string | undefined)[][] = [];
+    const counted: boolean[] = [];
     for (let i = 0; i < 4; i++) {
       await frame();
       shown.push(built());
+      // The count's line as an answer has it: its text size is a font the cards do not use.
+      counted.push(screen.queryByTestId("search-count") !== null);
     }
     expect(shown).toEqual([["warm-up"], [], [], []]);
+    expect(counted).toEqual([true, false, false, false]);
   });
 
   it("is hidden from sight, pointers, assistive technology and recordings while it is there", async () => {

@@ -17,6 +17,7 @@ import { HadithCard } from "../../widgets/reading/hadith-card";
 import { offScreenAttribute } from "../../widgets/replay/replay-recorder";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
 import { useFocusKeepingRange } from "../../widgets/shared/focus-keeping-range";
+import { resultCountText } from "./search-texts";
 
 /** Further results are asked for once less than this remains below the visible part of the list. */
 export const loadMoreExtent = 500;
@@ -310,15 +311,19 @@ const warmUpResults = [
     hasAlternateHadithSahih: true,
   }),
 ];
+const warmUpCount = 153;
 const nothing = () => {};
 
 /**
- * A list of one made-up result, drawn once out of sight (and out of reach) when the screen is first
- * idle and taken away in the next frame: the first answer's cards then find their code compiled,
- * their patterns built, their font's faces ready and their icons in the sprite, and paint in about
- * the time any later answer's do. Drawn in a transition, so input never waits for it.
+ * A list of one made-up result under its count, drawn once out of sight (and out of reach) when the
+ * screen is first idle and taken away in the next frame: the first answer's cards then find their
+ * code compiled, their patterns built, their fonts ready at each size they use (the count's too:
+ * a size not yet drawn costs the layout a round trip to the browser for the font's settings) and
+ * their icons in the sprite, and paint in about the time any later answer's do. Drawn in a
+ * transition, so input never waits for it.
  */
 export function ResultsWarmUp() {
+  const l10n = useL10n();
   const [phase, setPhase] = useState<"waiting" | "drawn" | "done">("waiting");
   useEffect(() => {
     if (phase === "waiting")
@@ -337,6 +342,7 @@ export function ResultsWarmUp() {
         onLoadMore={nothing}
         onRetryMore={nothing}
         query={warmUpQuery}
+        count={resultCountText(warmUpCount, l10n)}
         scrollRef={nothing}
         className="search-view__results"
       />
