@@ -635,6 +635,14 @@ describe("operations: search", () => {
   const params = (fields: Partial<ConstructorParameters<typeof SearchParams>[0]> = {}) =>
     new SearchParams({ query: " الأعمال ", ...fields });
 
+  it("sends the request within the call, before the caller's next statement", async () => {
+    installTelemetry({ analytics: true, diagnostics: false });
+    answer(page({}));
+    const pending = api().searchHadith(params());
+    expect(gets).toBe(1);
+    expect((await pending).error).toBeUndefined();
+  });
+
   it.each([
     ["an explicit false flag over the counts", { hasNextPage: false, page: 1, totalPages: 5 }, false],
     ["an explicit true flag", { hasNextPage: true }, true],

@@ -464,8 +464,10 @@ export class ApiService {
     if (operation === "filter_catalog") {
       return retryGet(once, timeout, { ...timing, retryStatusCodes: new Set() });
     }
+    // Sent within the call, not a microtask later: what the caller does next (a screen closing its
+    // keyboard, say) then runs while the request is on its way. A throw still becomes a rejection.
     return withTimeout(
-      Promise.resolve().then(() => once(timeout)),
+      new Promise<HttpResponse>((sent) => sent(once(timeout))),
       timeout,
     );
   }
