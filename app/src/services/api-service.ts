@@ -466,9 +466,6 @@ export class ApiService {
     }
     // Sent within the call, not a microtask later: what the caller does next (a screen closing its
     // keyboard, say) then runs while the request is on its way. A throw still becomes a rejection.
-    return withTimeout(
-      new Promise<HttpResponse>((sent) => sent(once(timeout))),
-      timeout,
-    );
+    return withTimeout(new Promise<HttpResponse>((sent) => sent(once(timeout))), timeout);
   }
 }
