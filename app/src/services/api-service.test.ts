@@ -392,6 +392,17 @@ describe("request core: telemetry", () => {
     expect(telemetry.traces).toEqual(["api.similar_hadith"]);
   });
 
+  it.each([
+    ["an answer", json({ metadata: {}, data: [hadithJson("1")] }), undefined],
+    ["a failure", { status: 503 }, "unknown"],
+  ])("a client that is not reported sends nothing of %s, and answers the same", async (_, reply, error) => {
+    answer(reply);
+    const quiet = new ApiService({ baseUrl, httpClientFactory: () => new NodeHttpClient(), reported: false });
+    const result = await quiet.searchHadith(new SearchParams({ query: "الأعمال" }));
+    expect(result.error?.name).toBe(error);
+    expect([telemetry.events, telemetry.reports, telemetry.traces]).toEqual([[], [], []]);
+  });
+
   it("with no telemetry instance gives the same results and sends nothing", async () => {
     const scenarios = async () => {
       answerInTurn("/v1/site/hadith/1", [

@@ -99,6 +99,11 @@ export interface ApiServiceOptions {
   now?: () => number;
   /** The pause before a retry. */
   sleep?: (ms: number) => Promise<void>;
+  /**
+   * False for requests the app makes of itself that no user asked for (a warm-up): they are
+   * neither counted nor traced nor reported. True by default.
+   */
+  reported?: boolean;
 }
 
 export const defaultTimeoutMs = 65_000;
@@ -217,6 +222,7 @@ export class ApiService {
   readonly #httpClientFactory: () => HttpClient;
   readonly #now: () => number;
   readonly #sleep: (ms: number) => Promise<void>;
+  readonly #reported: boolean;
 
   constructor(options: ApiServiceOptions = {}) {
     const base = options.baseUrl ?? (() => config.hadithApiBaseUrl);
@@ -224,11 +230,16 @@ export class ApiService {
     this.#httpClientFactory = options.httpClientFactory ?? createHttpClient;
     this.#now = options.now ?? (() => performance.now());
     this.#sleep = options.sleep ?? realSleep;
+    this.#reported = options.reported ?? true;
+  }
+
+  #event(name: string, properties: TelemetryProperties): void {
+    if (this.#reported) TelemetryService.event(name, properties);
   }
 
   searchHadith(params: SearchParams): Promise<ApiResult<Hadith[]>> {
     const properties = searchProperties(params);
-    if (params.page === 1) TelemetryService.event("search_submitted", properties);
+    if (params.page === 1) this.#event("search_submitted", properties);
     // Only exclusions the request carries can be confirmed: the server never hears of grade ones.
     const checkExclusions = params.hasSentExclusions;
     return this._get({
@@ -263,7 +274,7 @@ export class ApiService {
   }
 
   getSimilarHadith(hadithId: string): Promise<ApiResult<Hadith[]>> {
-    TelemetryService.event("similar_hadith_requested", { hadith_id: hadithId });
+    this.#event("similar_hadith_requested", { hadith_id: hadithId });
     return this._get({
       path: `/v1/site/hadith/similar/${pathSegment(hadithId)}`,
       eventName: "similar_hadith_completed",
@@ -284,7 +295,7 @@ export class ApiService {
   }
 
   getSharh(sharhId: string): Promise<ApiResult<string>> {
-    TelemetryService.event("explanation_requested", { sharh_id: sharhId });
+    this.#event("explanation_requested", { sharh_id: sharhId });
     return this._get({
       path: `/v1/site/sharh/${pathSegment(sharhId)}`,
       eventName: "explanation_completed",
@@ -361,8 +372,9 @@ export class ApiService {
     const { path, eventName, operation, parse, properties = {}, query } = request;
     const decode = request.decode ?? ((text: string) => JSON.parse(text));
     const timeout = request.timeout ?? defaultTimeoutMs;
-    const analyticsOn = TelemetryService.analyticsOn;
-    const diagnosticsOn = TelemetryService.diagnosticsOn;
+    const analyticsOn = this.#reported && TelemetryService.analyticsOn;
+    const diagnosticsOn = this.#reported && TelemetryService.diagnosticsOn;
+    const trace = this.#reported ? TelemetryService.trace : <R>(_: string, body: () => Promise<R>) => body();
 
     const started = this.#now();
     const elapsed = (): number => Math.max(0, Math.floor(this.#now() - started));
@@ -379,7 +391,7 @@ export class ApiService {
 
     let result: ApiResult<T>;
     try {
-      result = await TelemetryService.trace(`api.${operation}`, async () => {
+      result = await trace(`api.${operation}`, async () => {
         const queryString = query ? encodeQueryParams(query) : "";
         const url = `${this.#baseUrl()}${path}${queryString === "" ? "" : `?${queryString}`}`;
         host = new URL(url).hostname;
@@ -450,7 +462,7 @@ export class ApiService {
       // The caller's keys first; the core's own values replace any of the same name.
       const event: TelemetryProperties = {};
       for (const [key, value] of Object.entries(properties)) if (!(key in core)) event[key] = value;
-      TelemetryService.event(eventName, Object.assign(event, core));
+      this.#event(eventName, Object.assign(event, core));
     }
     return result;
   }

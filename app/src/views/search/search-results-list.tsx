@@ -10,9 +10,10 @@ import {
   useState,
 } from "react";
 import { useL10n } from "../../l10n/localization-context";
-import { Hadith } from "../../models/hadith";
+import type { Hadith } from "../../models/hadith";
 import { afterNextFrame, afterNextFrameWhenIdle } from "../../platform/display/frame";
 import type { ApiError } from "../../services/api-service";
+import { warmUpQuery, warmUpSearch } from "../../viewmodels/search-warm-up";
 import { HadithCard } from "../../widgets/reading/hadith-card";
 import { offScreenAttribute } from "../../widgets/replay/replay-recorder";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
@@ -296,45 +297,37 @@ const ResultCard = memo(function ResultCard({
   );
 });
 
-const warmUpQuery = "الأعمال";
-const warmUpResults = [
-  new Hadith({
-    hadithId: "warm-up",
-    hadith: "إنما الأعمال بالنيات، وإنما لكل امرئ ما نوى. ".repeat(12),
-    rawi: "عمر بن الخطاب",
-    mohdith: "البخاري",
-    book: "صحيح البخاري",
-    numberOrPage: "1",
-    grade: "[صحيح]",
-    takhrij: "أخرجه البخاري",
-    hasSimilarHadith: true,
-    hasAlternateHadithSahih: true,
-  }),
-];
-const warmUpCount = 153;
 const nothing = () => {};
 
 /**
- * A list of one made-up result under its count, drawn once out of sight (and out of reach) when the
- * screen is first idle and taken away in the next frame: the first answer's cards then find their
- * code compiled, their patterns built, their fonts ready at each size they use (the count's too:
- * a size not yet drawn costs the layout a round trip to the browser for the font's settings) and
- * their icons in the sprite, and paint in about the time any later answer's do. Drawn in a
- * transition, so input never waits for it.
+ * A made-up search run the whole way once when the screen is first idle (`warmUpSearch`), its one
+ * result then drawn under its count out of sight (and out of reach) and taken away in the next
+ * frame: the first answer then finds its code compiled, its patterns built, its fonts ready at each
+ * size the list uses (the count's too: a size not yet drawn costs the layout a round trip to the
+ * browser for the font's settings) and its icons in the sprite, and paints in about the time any
+ * later answer's does. Drawn in a transition, so input never waits for it.
  */
 export function ResultsWarmUp() {
   const l10n = useL10n();
+  const [answer, setAnswer] = useState<Awaited<ReturnType<typeof warmUpSearch>> | undefined>(undefined);
   const [phase, setPhase] = useState<"waiting" | "drawn" | "done">("waiting");
   useEffect(() => {
     if (phase === "waiting")
-      return afterNextFrameWhenIdle(() => startTransition(() => setPhase("drawn")), 1000);
+      return afterNextFrameWhenIdle(() => {
+        void warmUpSearch().then((ran) =>
+          startTransition(() => {
+            setAnswer(ran);
+            setPhase("drawn");
+          }),
+        );
+      }, 1000);
     if (phase === "drawn") return afterNextFrame(() => setPhase("done"));
   }, [phase]);
-  if (phase !== "drawn") return null;
+  if (phase !== "drawn" || answer === undefined || answer.results.length === 0) return null;
   return (
     <div className="search-view__warm-up" aria-hidden="true" inert {...{ [offScreenAttribute]: "" }}>
       <SearchResultsList
-        results={warmUpResults}
+        results={answer.results}
         isFavourite={() => false}
         onToggle={async () => {}}
         isLoadingMore={false}
@@ -342,7 +335,7 @@ export function ResultsWarmUp() {
         onLoadMore={nothing}
         onRetryMore={nothing}
         query={warmUpQuery}
-        count={resultCountText(warmUpCount, l10n)}
+        count={answer.total === undefined ? undefined : resultCountText(answer.total, l10n)}
         scrollRef={nothing}
         className="search-view__results"
       />
