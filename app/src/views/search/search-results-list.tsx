@@ -314,11 +314,14 @@ export function ResultsWarmUp() {
   useEffect(() => {
     if (phase === "waiting")
       return afterNextFrameWhenIdle(() => {
-        void warmUpSearch().then((ran) =>
-          startTransition(() => {
-            setAnswer(ran);
-            setPhase("drawn");
-          }),
+        // A warm-up that fails leaves the first answer as it was; it is no one's error to see.
+        warmUpSearch().then(
+          (ran) =>
+            startTransition(() => {
+              setAnswer(ran);
+              setPhase("drawn");
+            }),
+          () => setPhase("done"),
         );
       }, 1000);
     if (phase === "drawn") return afterNextFrame(() => setPhase("done"));
