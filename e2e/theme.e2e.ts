@@ -80,6 +80,9 @@ test("colours change over 200 ms, at once with reduced motion", async ({ page })
         colorScheme: "classic",
         themeMode: "dark",
       });
+      // The transition starts when the style is next worked out: here, rather than at a frame that
+      // a busy machine may hold back past the sample.
+      getComputedStyle(document.body).backgroundColor;
       if (after > 0) await new Promise((r) => setTimeout(r, after));
       return getComputedStyle(document.body).backgroundColor;
     }, after);
