@@ -19,10 +19,10 @@ export const warmUpHadith = new Hadith({
 });
 export const warmUpQuery = "الأعمال";
 
-const answer = JSON.stringify({
-  metadata: { page: 1, totalPages: 11, hasNextPage: true, total: 153 },
-  data: [warmUpHadith.toJson()],
-});
+export interface WarmUpAnswer {
+  results: readonly Hadith[];
+  total: number | undefined;
+}
 
 const nothingSaved: FavouritesStore = {
   getFavouriteIds: async () => new Set(),
@@ -39,7 +39,12 @@ const nothingSaved: FavouritesStore = {
  * real search then finds the code of its way compiled. Answers the results and their count, for
  * the screen to draw out of sight in turn.
  */
-export async function warmUpSearch(): Promise<{ results: readonly Hadith[]; total: number | undefined }> {
+export async function warmUpSearch(): Promise<WarmUpAnswer> {
+  // Worded here, when it runs, rather than when the module loads with the start-up's code.
+  const answer = JSON.stringify({
+    metadata: { page: 1, totalPages: 11, hasNextPage: true, total: 153 },
+    data: [warmUpHadith.toJson()],
+  });
   const api = new ApiService({
     baseUrl: "https://warm-up.invalid",
     httpClientFactory: () =>

@@ -13,7 +13,7 @@ import { useL10n } from "../../l10n/localization-context";
 import type { Hadith } from "../../models/hadith";
 import { afterNextFrame, afterNextFrameWhenIdle } from "../../platform/display/frame";
 import type { ApiError } from "../../services/api-service";
-import { warmUpQuery, warmUpSearch } from "../../viewmodels/search-warm-up";
+import { type WarmUpAnswer, warmUpQuery, warmUpSearch } from "../../viewmodels/search-warm-up";
 import { HadithCard } from "../../widgets/reading/hadith-card";
 import { offScreenAttribute } from "../../widgets/replay/replay-recorder";
 import { AppLoadingIndicator } from "../../widgets/shared/app-loading";
@@ -309,28 +309,24 @@ const nothing = () => {};
  */
 export function ResultsWarmUp() {
   const l10n = useL10n();
-  const [answer, setAnswer] = useState<Awaited<ReturnType<typeof warmUpSearch>> | undefined>(undefined);
-  const [phase, setPhase] = useState<"waiting" | "drawn" | "done">("waiting");
+  // Waiting for the screen to be idle, then the answer drawn for one frame, then done.
+  const [warm, setWarm] = useState<"waiting" | WarmUpAnswer | "done">("waiting");
   useEffect(() => {
-    if (phase === "waiting")
+    if (warm === "waiting")
       return afterNextFrameWhenIdle(() => {
         // A warm-up that fails leaves the first answer as it was; it is no one's error to see.
         warmUpSearch().then(
-          (ran) =>
-            startTransition(() => {
-              setAnswer(ran);
-              setPhase("drawn");
-            }),
-          () => setPhase("done"),
+          (answer) => startTransition(() => setWarm(answer)),
+          () => setWarm("done"),
         );
       }, 1000);
-    if (phase === "drawn") return afterNextFrame(() => setPhase("done"));
-  }, [phase]);
-  if (phase !== "drawn" || answer === undefined || answer.results.length === 0) return null;
+    if (warm !== "done") return afterNextFrame(() => setWarm("done"));
+  }, [warm]);
+  if (typeof warm === "string" || warm.results.length === 0) return null;
   return (
     <div className="search-view__warm-up" aria-hidden="true" inert {...{ [offScreenAttribute]: "" }}>
       <SearchResultsList
-        results={answer.results}
+        results={warm.results}
         isFavourite={() => false}
         onToggle={async () => {}}
         isLoadingMore={false}
@@ -338,7 +334,7 @@ export function ResultsWarmUp() {
         onLoadMore={nothing}
         onRetryMore={nothing}
         query={warmUpQuery}
-        count={answer.total === undefined ? undefined : resultCountText(answer.total, l10n)}
+        count={warm.total === undefined ? undefined : resultCountText(warm.total, l10n)}
         scrollRef={nothing}
         className="search-view__results"
       />
