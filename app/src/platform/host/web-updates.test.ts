@@ -156,6 +156,23 @@ describe("the web host's update methods", () => {
     expect(env.reloads).toBe(0);
   });
 
+  // Reloading then would bring back the old build and call it the update.
+  it.each([
+    {
+      case: "fails to install",
+      settle: (worker: FakeWorker) => setTimeout(() => worker.moveTo("redundant"), 10),
+    },
+    { case: "is still installing when time is up", settle: () => undefined },
+  ])("a newer worker that $case fails the install without a reload", async ({ settle }) => {
+    const registration = new FakeRegistration();
+    const worker = new FakeWorker("installing");
+    registration.installing = worker;
+    settle(worker);
+    const env = site({ registration });
+    expect(await channel(env, { installMs: 50, activateMs: 50 }).invokeMethod("installUpdate")).toBe(false);
+    expect(env.reloads).toBe(0);
+  });
+
   it.each([
     { case: "without a service worker", registration: null },
     { case: "with no newer worker anywhere", registration: new FakeRegistration() },

@@ -120,9 +120,11 @@ export class WebUpdatesHost implements HostChannel {
   async #install(): Promise<boolean> {
     if (this.#reloading) return true;
     const registration = await this.#registration();
-    const worker = registration && (await waitingWorker(registration, this.limits.installMs));
-    // Without a waiting worker the active one already holds what the server has.
-    if (worker) {
+    const worker = registration ? await waitingWorker(registration, this.limits.installMs) : "none";
+    // A newer worker that could not store the new build: a reload would only bring back this one.
+    if (worker === "failed") return false;
+    // Without a newer worker the active one already holds what the server has.
+    if (worker !== "none") {
       const state = settled(worker, ["activating", "activated", "redundant"], this.limits.activateMs);
       worker.postMessage({ type: "SKIP_WAITING" });
       // Reloading before it has taken over would load the old build from the old worker's cache.
@@ -137,16 +139,21 @@ export class WebUpdatesHost implements HostChannel {
   }
 }
 
+/**
+ * The newer worker, once it has stored the new build; "none" when the server has no newer one;
+ * "failed" when one started installing but turned redundant or ran out of time.
+ */
 async function waitingWorker(
   registration: UpdateRegistration,
   limitMs: number,
-): Promise<UpdateWorker | undefined> {
+): Promise<UpdateWorker | "none" | "failed"> {
   if (!registration.waiting && !registration.installing) await registration.update().catch(() => undefined);
   const installing = registration.installing;
   if (!registration.waiting && installing) {
     await settled(installing, ["installed", "activating", "activated", "redundant"], limitMs);
+    return registration.waiting ?? "failed";
   }
-  return registration.waiting ?? undefined;
+  return registration.waiting ?? "none";
 }
 
 /** The worker's state once it reaches one of `states`, or when the limit is up. */
