@@ -1,6 +1,8 @@
 // The search results in Chromium. In the shipped app over the reference server: Enter → the first
 // result card painted, at 1× and 4× CPU throttling, beside the server's own answer time for the same
-// request in the same run (and when the request left, from Enter). On the search screen over a
+// request in the same run (and when the request left, from Enter), and beside the same search made
+// again in the same page, whose way is warm: what the first search costs above it is the cost of
+// code, styles and glyphs met for the first time. On the search screen over a
 // synthetic API, at 4×: the longest page-thread task and the tasks over 50 ms while the reader
 // scrolls to the end and a page of 15 is appended, at 15 cards and at 500, against the first page of
 // 15 drawn onto an empty list.
@@ -36,6 +38,10 @@ interface EnterTiming {
   left: number;
   /** The server's answer: request start → response end. */
   answer: number;
+  /** Enter → the first card painted, for the same search made again in the same page. */
+  again: number;
+  /** Enter → the request's start, for that search made again. */
+  againLeft: number;
 }
 
 async function enterToFirstCard(origin: string, throttle: number): Promise<EnterTiming> {
@@ -70,82 +76,101 @@ async function enterToFirstCard(origin: string, throttle: number): Promise<Enter
     await page.waitForTimeout(1500);
     const cdp = await context.newCDPSession(page);
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-    await field.click();
-    await field.fill(query);
-    // The page itself says when the card was painted: a wait that polls the page every frame
-    // would run (and first load) the driver's own script between the answer and the paint. The
-    // card's text is marked for element timing as it comes in, so the browser reports the frame
-    // that shows it; a message after that frame is kept beside it, as the measure used before.
-    await page.evaluate(() => {
-      const w = window as unknown as {
-        enterAt?: number;
-        paintedAt?: number;
-        afterFrameAt?: number;
-        painted?: Promise<void>;
-      };
-      document.addEventListener(
-        "keydown",
-        (e) => {
-          if (e.key === "Enter") w.enterAt = e.timeStamp;
-        },
-        { capture: true, once: true },
-      );
-      const seen = new Promise<void>((done) => {
-        new PerformanceObserver((list, observer) => {
-          const entry = list
-            .getEntries()
-            .find((e) => (e as PerformanceEntry & { identifier: string }).identifier === "first-card");
-          if (!entry) return;
-          observer.disconnect();
-          w.paintedAt = (entry as PerformanceEntry & { renderTime: number }).renderTime;
-          done();
-        }).observe({ type: "element", buffered: true });
-      });
-      const afterFrame = new Promise<void>((done) => {
-        new MutationObserver((_, observer) => {
-          const card = document.querySelector(
-            ":not(.search-view__warm-up) [data-testid=search-result] .hadith-card__text",
-          );
-          if (!card) return;
-          observer.disconnect();
-          card.setAttribute("elementtiming", "first-card");
-          // The frame that draws the card; the task after its rendering step.
-          requestAnimationFrame(() => {
-            const channel = new MessageChannel();
-            channel.port1.onmessage = () => {
-              w.afterFrameAt = performance.now();
-              done();
-            };
-            channel.port2.postMessage(null);
-          });
-        }).observe(document.body, { childList: true, subtree: true });
-      });
-      w.painted = Promise.all([seen, afterFrame]).then(() => undefined);
-    });
-    await page.keyboard.press("Enter");
-    await page.evaluate(() =>
-      Promise.race([
-        (window as unknown as { painted: Promise<void> }).painted,
-        new Promise((_, fail) => setTimeout(() => fail(new Error("no result card painted")), 30_000)),
-      ]),
-    );
-    return await page.evaluate(() => {
-      const w = window as unknown as { enterAt: number; paintedAt: number; afterFrameAt: number };
-      const request = performance
-        .getEntriesByType("resource")
-        .filter((e) => e.name.includes("/v1/site/hadith/search"))
-        .at(-1) as PerformanceResourceTiming;
-      return {
-        painted: w.paintedAt - w.enterAt,
-        afterFrame: w.afterFrameAt - w.enterAt,
-        left: request.startTime - w.enterAt,
-        answer: request.responseEnd - request.requestStart,
-      };
-    });
+    const first = await measureSearch(page, "first-card");
+    // The same search again in the same page: its code, styles, fonts and glyphs are warm, and the
+    // server answers again rather than the HTTP cache, so what is left is the way through the browser.
+    const network = await page.context().newCDPSession(page);
+    await network.send("Network.enable");
+    await network.send("Network.setCacheDisabled", { cacheDisabled: true });
+    await page.waitForTimeout(1500);
+    const again = await measureSearch(page, "again-card");
+    return { ...first, again: again.painted, againLeft: again.left };
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
   }
+}
+
+/** Types the query and presses Enter; the card drawn for this search is told from those before it. */
+async function measureSearch(page: Page, id: string): Promise<Omit<EnterTiming, "again" | "againLeft">> {
+  const field = page.getByTestId("search-field");
+  // Cards already on screen are not this search's.
+  await page.evaluate(() => {
+    for (const row of document.querySelectorAll("[data-testid=search-result]"))
+      row.setAttribute("data-bench-before", "");
+  });
+  await field.click();
+  await field.fill(query);
+  // The page itself says when the card was painted: a wait that polls the page every frame
+  // would run (and first load) the driver's own script between the answer and the paint. The
+  // card's text is marked for element timing as it comes in, so the browser reports the frame
+  // that shows it; a message after that frame is kept beside it, as the measure used before.
+  await page.evaluate((id) => {
+    const w = window as unknown as {
+      enterAt?: number;
+      paintedAt?: number;
+      afterFrameAt?: number;
+      painted?: Promise<void>;
+    };
+    document.addEventListener(
+      "keydown",
+      (e) => {
+        if (e.key === "Enter") w.enterAt = e.timeStamp;
+      },
+      { capture: true, once: true },
+    );
+    const seen = new Promise<void>((done) => {
+      new PerformanceObserver((list, observer) => {
+        const entry = list
+          .getEntries()
+          .find((e) => (e as PerformanceEntry & { identifier: string }).identifier === id);
+        if (!entry) return;
+        observer.disconnect();
+        w.paintedAt = (entry as PerformanceEntry & { renderTime: number }).renderTime;
+        done();
+      }).observe({ type: "element", buffered: true });
+    });
+    const afterFrame = new Promise<void>((done) => {
+      new MutationObserver((_, observer) => {
+        const card = document.querySelector(
+          ":not(.search-view__warm-up) [data-testid=search-result]:not([data-bench-before]) .hadith-card__text",
+        );
+        if (!card) return;
+        observer.disconnect();
+        card.setAttribute("elementtiming", id);
+        // The frame that draws the card; the task after its rendering step.
+        requestAnimationFrame(() => {
+          const channel = new MessageChannel();
+          channel.port1.onmessage = () => {
+            w.afterFrameAt = performance.now();
+            done();
+          };
+          channel.port2.postMessage(null);
+        });
+      }).observe(document.body, { childList: true, subtree: true });
+    });
+    w.painted = Promise.all([seen, afterFrame]).then(() => undefined);
+  }, id);
+  await page.keyboard.press("Enter");
+  await page.evaluate(() =>
+    Promise.race([
+      (window as unknown as { painted: Promise<void> }).painted,
+      new Promise((_, fail) => setTimeout(() => fail(new Error("no result card painted")), 30_000)),
+    ]),
+  );
+  return await page.evaluate(() => {
+    const w = window as unknown as { enterAt: number; paintedAt: number; afterFrameAt: number };
+    const request = performance
+      .getEntriesByType("resource")
+      .filter((e) => e.name.includes("/v1/site/hadith/search") && e.startTime >= w.enterAt - 1)
+      .at(-1) as PerformanceResourceTiming;
+    return {
+      painted: w.paintedAt - w.enterAt,
+      afterFrame: w.afterFrameAt - w.enterAt,
+      left: request.startTime - w.enterAt,
+      answer: request.responseEnd - request.requestStart,
+    };
+  });
 }
 
 async function longTasksWhile(page: Page, action: string, results: number): Promise<number[]> {
@@ -267,6 +292,13 @@ async function main() {
         `      baseline, the server's answer to that request: ${summary(timings.map((t) => t.answer))}`,
       );
       console.log(`      Enter → the request leaves: ${summary(timings.map((t) => t.left))}`);
+      console.log(
+        `      baseline, the same search again in the same page: ${summary(timings.map((t) => t.again))}; first ÷ again ×${(median(timings.map((t) => t.painted)) / median(timings.map((t) => t.again))).toFixed(2)}`,
+      );
+      console.log(
+        `      that search again: Enter → the request leaves ${summary(timings.map((t) => t.againLeft))}`,
+      );
+      if (other) console.log(`      the same again in ${other.dir}: ${summary(against.map((t) => t.again))}`);
     }
     // `--first-card` stops here, for a quick look at the first card alone.
     if (process.argv.includes("--first-card")) return;
