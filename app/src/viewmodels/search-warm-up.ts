@@ -19,6 +19,13 @@ export const warmUpHadith = new Hadith({
 });
 export const warmUpQuery = "الأعمال";
 
+/**
+ * How many times the warm-up runs its search, and how many results it draws. The engine gives a
+ * function its inline caches only after a few calls (eight, by default): run once, its code would
+ * still be slow when the first real search calls it.
+ */
+export const warmUpRuns = 8;
+
 export interface WarmUpAnswer {
   results: readonly Hadith[];
   total: number | undefined;
@@ -33,17 +40,21 @@ const nothingSaved: FavouritesStore = {
 };
 
 /**
- * Runs one made-up search the whole way a real one goes, up to the screen: the request built and
- * encoded, handed to the HTTP client, the answer decoded and taken by a view model. The client's
- * fetch answers from memory and nothing is stored or reported, so no one can tell it ran; the first
- * real search then finds the code of its way compiled. Answers the results and their count, for
- * the screen to draw out of sight in turn.
+ * Submits a made-up search the whole way Enter sends a real one, up to the screen, `warmUpRuns`
+ * times: the query and settings kept (in memory here), the request built and encoded, handed to the
+ * HTTP client, the answer decoded and taken by a view model. The client's fetch answers from memory
+ * and nothing is stored or reported, so no one can tell it ran; the first real search then finds
+ * the code of its way compiled and warm. Answers the results and their count, for the screen to
+ * draw out of sight in turn.
  */
 export async function warmUpSearch(): Promise<WarmUpAnswer> {
   // Worded here, when it runs, rather than when the module loads with the start-up's code.
   const answer = JSON.stringify({
     metadata: { page: 1, totalPages: 11, hasNextPage: true, total: 153 },
-    data: [warmUpHadith.toJson()],
+    data: Array.from({ length: warmUpRuns }, (_, i) => ({
+      ...warmUpHadith.toJson(),
+      hadithId: `${warmUpHadith.hadithId}-${i + 1}`,
+    })),
   });
   const api = new ApiService({
     baseUrl: "https://warm-up.invalid",
@@ -61,7 +72,11 @@ export async function warmUpSearch(): Promise<WarmUpAnswer> {
     saveOffline: async () => {},
   });
   try {
-    await vm.search(warmUpQuery);
+    for (let run = 0; run < warmUpRuns; run++) {
+      // A task of its own for each run: the warm-up never holds input up for long.
+      if (run > 0) await new Promise((next) => setTimeout(next, 0));
+      await vm.submit(warmUpQuery);
+    }
     return { results: vm.results, total: vm.total };
   } finally {
     vm.dispose();

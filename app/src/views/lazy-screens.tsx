@@ -119,7 +119,7 @@ export const LazySimilarHadithPage = ({ entry }: { entry: NavEntry }) => (
 export const SearchResultsList = (props: ResultsProps) => (
   <DeferredView code={results} props={props} fallback={<AppLoadingIndicator />} />
 );
-/** A made-up result drawn once out of sight, so the first answer's cards find their way warm. */
+/** Made-up results drawn out of sight at the start, so the first answer's cards find their way warm. */
 export const ResultsWarmUp = () => <DeferredView code={warmUp} props={{}} />;
 export const AdvancedPanel = (props: AdvancedProps) => <DeferredView code={advanced} props={props} />;
 

@@ -8,6 +8,7 @@ import { setFrameScheduler } from "../../platform/display/frame";
 import { AppNavigator } from "../../platform/navigation/navigator";
 import { NavigatorView } from "../../platform/react/navigator-react";
 import { sampleHadith } from "../../services/test-support/sample-hadiths";
+import { warmUpRuns } from "../../viewmodels/search-warm-up";
 import { offScreenAttribute } from "../../widgets/replay/replay-recorder";
 import { AppScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
 import { fullyBuiltResults, ResultsWarmUp, SearchResultsList } from "./search-results-list";
@@ -160,23 +161,27 @@ describe("a long result list", () => {
 });
 
 describe("the warm-up", () => {
-  it("draws one made-up result under a count, out of sight and out of reach once, for one frame", async () => {
+  it("draws its made-up results under a count, a card per frame, and goes after the frame of the last", async () => {
     render(<Page>{() => <ResultsWarmUp />}</Page>);
-    const shown: (string | undefined)[][] = [];
+    const shown: number[] = [];
     const counted: boolean[] = [];
-    for (let i = 0; i < 4; i++) {
+    for (let i = 0; i < 60; i++) {
       await frame();
-      shown.push(built());
+      const cards = built().length;
+      if (cards === 0 && shown.length === 0) continue;
+      shown.push(cards);
       // The count's line as an answer has it: its text size is a font the cards do not use.
       counted.push(screen.queryByTestId("search-count") !== null);
+      if (cards === 0) break;
     }
-    expect(shown).toEqual([["warm-up"], [], [], []]);
-    expect(counted).toEqual([true, false, false, false]);
+    const all = Array.from({ length: warmUpRuns }, (_, i) => i + 1);
+    expect(shown).toEqual([...all, 0]);
+    expect(counted).toEqual([...all.map(() => true), false]);
   });
 
   it("is hidden from sight, pointers, assistive technology and recordings while it is there", async () => {
     render(<Page>{() => <ResultsWarmUp />}</Page>);
-    await frame();
+    for (let i = 0; i < 60 && !screen.queryByTestId("search-results"); i++) await frame();
     const host = screen.getByTestId("search-results").parentElement!;
     expect([
       host.getAttribute("aria-hidden"),

@@ -48,6 +48,8 @@ export interface SearchResultsListProps {
   /** The scrolling element, for back-to-top. */
   scrollRef: (element: HTMLElement | null) => void;
   className: string;
+  /** Called once nothing is left to build in idle moments: every card of a short list is there. */
+  onWhole?: () => void;
 }
 
 /** The results as cards in a list that builds only what is near the screen once it is long. */
@@ -63,6 +65,7 @@ export function SearchResultsList({
   count,
   scrollRef,
   className,
+  onWhole,
 }: SearchResultsListProps) {
   const l10n = useL10n();
   // The list element is read through a ref, not state: set as state it would render the list a
@@ -88,6 +91,11 @@ export function SearchResultsList({
     if (whole) return;
     return afterNextFrameWhenIdle(() => setBuiltCount((n) => n + cardsPerIdle));
   }, [whole, builtCount]);
+  const told = useRef(onWhole);
+  told.current = onWhole;
+  useEffect(() => {
+    if (whole) told.current?.();
+  }, [whole]);
   // Stable while the results are, so the virtualizer places its rows again only when a page comes.
   const getItemKey = useMemo(() => (index: number) => results[index]!.hadithId, [results]);
   const virtualizer = useVirtualizer({
@@ -300,33 +308,41 @@ const ResultCard = memo(function ResultCard({
 const nothing = () => {};
 
 /**
- * A made-up search run the whole way once when the screen is first idle (`warmUpSearch`), its one
- * result then drawn under its count out of sight (and out of reach) and taken away in the next
- * frame: the first answer then finds its code compiled, its patterns built, its fonts ready at each
- * size the list uses (the count's too: a size not yet drawn costs the layout a round trip to the
- * browser for the font's settings) and its icons in the sprite, and paints in about the time any
- * later answer's does. Drawn in a transition, so input never waits for it.
+ * A made-up search run the whole way when the screen is first idle (`warmUpSearch`), its results
+ * then drawn under their count out of sight (and out of reach), one card per idle moment as any
+ * short list is, and taken away once the last is drawn: the first answer then finds its code
+ * compiled and warm, its patterns built, its fonts ready at each size the list uses (the count's
+ * too: a size not yet drawn costs the layout a round trip to the browser for the font's settings)
+ * and its icons in the sprite, and paints in about the time any later answer's does. Drawn in a
+ * transition, so input never waits for it.
  */
 export function ResultsWarmUp() {
   const l10n = useL10n();
-  // Waiting for the screen to be idle, then the answer drawn for one frame, then done.
-  const [warm, setWarm] = useState<"waiting" | WarmUpAnswer | "done">("waiting");
+  // Waiting for the screen to be idle, then the answer drawn card by card, kept for the frame that
+  // draws the last one, then done.
+  const [warm, setWarm] = useState<"waiting" | { answer: WarmUpAnswer; built: boolean } | "done">("waiting");
   useEffect(() => {
     if (warm === "waiting")
       return afterNextFrameWhenIdle(() => {
         // A warm-up that fails leaves the first answer as it was; it is no one's error to see.
         warmUpSearch().then(
-          (answer) => startTransition(() => setWarm(answer)),
+          (answer) =>
+            startTransition(() => setWarm(answer.results.length > 0 ? { answer, built: false } : "done")),
           () => setWarm("done"),
         );
       }, 1000);
-    if (warm !== "done") return afterNextFrame(() => setWarm("done"));
+    if (warm !== "done" && warm.built) return afterNextFrame(() => setWarm("done"));
   }, [warm]);
-  if (typeof warm === "string" || warm.results.length === 0) return null;
+  const onWhole = useCallback(
+    () => setWarm((now) => (typeof now === "string" ? now : { answer: now.answer, built: true })),
+    [],
+  );
+  if (typeof warm === "string") return null;
+  const { answer } = warm;
   return (
     <div className="search-view__warm-up" aria-hidden="true" inert {...{ [offScreenAttribute]: "" }}>
       <SearchResultsList
-        results={warm.results}
+        results={answer.results}
         isFavourite={() => false}
         onToggle={async () => {}}
         isLoadingMore={false}
@@ -334,9 +350,10 @@ export function ResultsWarmUp() {
         onLoadMore={nothing}
         onRetryMore={nothing}
         query={warmUpQuery}
-        count={warm.total === undefined ? undefined : resultCountText(warm.total, l10n)}
+        count={answer.total === undefined ? undefined : resultCountText(answer.total, l10n)}
         scrollRef={nothing}
         className="search-view__results"
+        onWhole={onWhole}
       />
     </div>
   );
