@@ -27,4 +27,18 @@ describe("the search warm-up", () => {
     expect([fetched.mock.calls.length, database.mock.calls.length]).toEqual([0, 0]);
     expect([recorder.events, recorder.traces, recorder.reports]).toEqual([[], [], []]);
   });
+
+  it("stops between its runs once it is told to", async () => {
+    const stop = new AbortController();
+    const submit = SearchViewModel.prototype.submit;
+    const submits = vi.spyOn(SearchViewModel.prototype, "submit").mockImplementation(function (
+      this: SearchViewModel,
+      query: string,
+    ) {
+      stop.abort();
+      return submit.call(this, query);
+    });
+    const { results } = await warmUpSearch(stop.signal);
+    expect([submits.mock.calls.length, results.length]).toEqual([1, warmUpRuns]);
+  });
 });

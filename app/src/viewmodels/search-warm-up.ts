@@ -45,9 +45,9 @@ const nothingSaved: FavouritesStore = {
  * HTTP client, the answer decoded and taken by a view model. The client's fetch answers from memory
  * and nothing is stored or reported, so no one can tell it ran; the first real search then finds
  * the code of its way compiled and warm. Answers the results and their count, for the screen to
- * draw out of sight in turn.
+ * draw out of sight in turn; stops between runs once `signal` is aborted.
  */
-export async function warmUpSearch(): Promise<WarmUpAnswer> {
+export async function warmUpSearch(signal?: AbortSignal): Promise<WarmUpAnswer> {
   // Worded here, when it runs, rather than when the module loads with the start-up's code.
   const answer = JSON.stringify({
     metadata: { page: 1, totalPages: 11, hasNextPage: true, total: 153 },
@@ -75,6 +75,8 @@ export async function warmUpSearch(): Promise<WarmUpAnswer> {
     for (let run = 0; run < warmUpRuns; run++) {
       // A task of its own for each run: the warm-up never holds input up for long.
       if (run > 0) await new Promise((next) => setTimeout(next, 0));
+      // Once the reader searches, the screen no longer wants it.
+      if (signal?.aborted) break;
       await vm.submit(warmUpQuery);
     }
     return { results: vm.results, total: vm.total };

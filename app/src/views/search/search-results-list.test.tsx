@@ -8,6 +8,7 @@ import { setFrameScheduler } from "../../platform/display/frame";
 import { AppNavigator } from "../../platform/navigation/navigator";
 import { NavigatorView } from "../../platform/react/navigator-react";
 import { sampleHadith } from "../../services/test-support/sample-hadiths";
+import { SearchViewModel } from "../../viewmodels/search-viewmodel";
 import { warmUpRuns } from "../../viewmodels/search-warm-up";
 import { offScreenAttribute } from "../../widgets/replay/replay-recorder";
 import { AppScaffoldMessenger } from "../../widgets/shared/app-scaffold-messenger";
@@ -161,6 +162,8 @@ describe("a long result list", () => {
 });
 
 describe("the warm-up", () => {
+  afterEach(() => vi.restoreAllMocks());
+
   it("draws its made-up results under a count, a card per frame, and goes after the frame of the last", async () => {
     render(<Page>{() => <ResultsWarmUp />}</Page>);
     const shown: number[] = [];
@@ -177,6 +180,17 @@ describe("the warm-up", () => {
     const all = Array.from({ length: warmUpRuns }, (_, i) => i + 1);
     expect(shown).toEqual([...all, 0]);
     expect(counted).toEqual([...all.map(() => true), false]);
+  });
+
+  it("taken away while it runs, runs no more", async () => {
+    const submits = vi.spyOn(SearchViewModel.prototype, "submit");
+    const { unmount } = render(<Page>{() => <ResultsWarmUp />}</Page>);
+    for (let i = 0; i < 60 && submits.mock.calls.length === 0; i++) await frame();
+    unmount();
+    const ran = submits.mock.calls.length;
+    for (let i = 0; i < 20; i++) await frame();
+    expect([ran > 0, submits.mock.calls.length]).toEqual([true, ran]);
+    expect(ran).toBeLessThan(warmUpRuns);
   });
 
   it("is hidden from sight, pointers, assistive technology and recordings while it is there", async () => {

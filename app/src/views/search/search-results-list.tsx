@@ -322,15 +322,22 @@ export function ResultsWarmUp() {
   // draws the last one, then done.
   const [warm, setWarm] = useState<"waiting" | { answer: WarmUpAnswer; built: boolean } | "done">("waiting");
   useEffect(() => {
-    if (warm === "waiting")
-      return afterNextFrameWhenIdle(() => {
+    if (warm === "waiting") {
+      // Taken away (a search started), it stops its runs too.
+      const stop = new AbortController();
+      const cancel = afterNextFrameWhenIdle(() => {
         // A warm-up that fails leaves the first answer as it was; it is no one's error to see.
-        warmUpSearch().then(
+        warmUpSearch(stop.signal).then(
           (answer) =>
             startTransition(() => setWarm(answer.results.length > 0 ? { answer, built: false } : "done")),
           () => setWarm("done"),
         );
       }, 1000);
+      return () => {
+        cancel();
+        stop.abort();
+      };
+    }
     if (warm !== "done" && warm.built) return afterNextFrame(() => setWarm("done"));
   }, [warm]);
   const onWhole = useCallback(
