@@ -49,11 +49,12 @@ const nothingSaved: FavouritesStore = {
  */
 export async function warmUpSearch(signal?: AbortSignal): Promise<WarmUpAnswer> {
   // Worded here, when it runs, rather than when the module loads with the start-up's code.
+  const result = warmUpHadith.toJson();
   const answer = JSON.stringify({
     metadata: { page: 1, totalPages: 11, hasNextPage: true, total: 153 },
     data: Array.from({ length: warmUpRuns }, (_, i) => ({
-      ...warmUpHadith.toJson(),
-      hadithId: `${warmUpHadith.hadithId}-${i + 1}`,
+      ...result,
+      hadithId: `${result.hadithId}-${i + 1}`,
     })),
   });
   const api = new ApiService({
