@@ -5,13 +5,21 @@
 // code, styles and glyphs met for the first time. On the search screen over a
 // synthetic API, at 4×: the longest page-thread task and the tasks over 50 ms while the reader
 // scrolls to the end and a page of 15 is appended, at 15 cards and at 500, against the first page of
-// 15 drawn onto an empty list.
+// 15 drawn onto an empty list. Beside the first card, a bare page over the same server makes the same
+// request and shows the first text in the card's font: what any page pays for the way to the screen.
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join, resolve } from "node:path";
 import { chromium, type Page } from "@playwright/test";
 import { chromiumArgs, findChromium } from "../e2e/chromium";
-import { buildShippedAppWithBlankPage, buildTestPages, freePort, median, startAppServer } from "./support";
+import {
+  addBareSearchPage,
+  buildShippedAppWithBlankPage,
+  buildTestPages,
+  freePort,
+  median,
+  startAppServer,
+} from "./support";
 
 // `TALVIRA_BENCH_RUNS` for more runs on a noisy machine; `TALVIRA_BENCH_THROTTLE=4` for one rate.
 const runs = Number(process.env.TALVIRA_BENCH_RUNS ?? 5);
@@ -44,7 +52,14 @@ interface EnterTiming {
   againLeft: number;
 }
 
-async function enterToFirstCard(origin: string, throttle: number): Promise<EnterTiming> {
+/** Where a measure starts: the app under its installed worker, or the bare page with none. */
+type Start = { app: true } | { bare: string };
+
+async function enterToFirstCard(
+  origin: string,
+  throttle: number,
+  start: Start = { app: true },
+): Promise<EnterTiming> {
   const dir = mkdtempSync(join(tmpdir(), "talvira-bench-"));
   const context = await chromium.launchPersistentContext(dir, {
     executablePath: findChromium(),
@@ -59,17 +74,22 @@ async function enterToFirstCard(origin: string, throttle: number): Promise<Enter
       }
     }, seed);
     const page = context.pages()[0] ?? (await context.newPage());
-    await page.goto(`${origin}/`);
-    // A returning user's page is controlled by an installed worker whose precache is complete: the
-    // first start installs it (precaching the shell), and a reload puts the page under its control,
-    // so no precaching runs beside the measured search.
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-    });
-    await page.reload();
-    await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
-      timeout: 60_000,
-    });
+    if ("bare" in start) {
+      await page.goto(`${origin}${start.bare}`);
+      await page.waitForFunction(() => document.fonts.check('700 20px "Bare Naskh"', "ب"));
+    } else {
+      await page.goto(`${origin}/`);
+      // A returning user's page is controlled by an installed worker whose precache is complete: the
+      // first start installs it (precaching the shell), and a reload puts the page under its control,
+      // so no precaching runs beside the measured search.
+      await page.evaluate(async () => {
+        await navigator.serviceWorker.ready;
+      });
+      await page.reload();
+      await page.waitForFunction(() => navigator.serviceWorker.controller !== null, undefined, {
+        timeout: 60_000,
+      });
+    }
     const field = page.getByTestId("search-field");
     await field.waitFor({ state: "visible", timeout: 60_000 });
     // Settled: the start-up work is over before the measure.
@@ -247,6 +267,7 @@ async function pagingTasks(origin: string, lengths: number[]): Promise<PagingTas
 
 async function main() {
   const shippedDir = buildShippedAppWithBlankPage("dist/bench-search-app");
+  const barePage = addBareSearchPage(shippedDir);
   const harnessDir = buildTestPages("dist/bench-search", "harness/search.html");
   const shippedPort = await freePort();
   const shipped = await startAppServer(shippedPort, shippedDir);
@@ -263,28 +284,34 @@ async function main() {
     for (const throttle of throttles) {
       const timings: EnterTiming[] = [];
       const against: EnterTiming[] = [];
-      // Runs alternate with the other build's, so both see the same load, and which goes first swaps
-      // from pair to pair (the first of a pair runs measurably slower).
+      const bare: EnterTiming[] = [];
+      // Runs alternate with the bare page's and the other build's, so all see the same load, and the
+      // order turns from round to round (the first of a round runs measurably slower).
       for (let i = 0; i < runs; i++) {
-        const ours = () => enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle);
-        if (!other) {
-          timings.push(await ours());
-          continue;
-        }
-        const theirs = () => enterToFirstCard(`http://127.0.0.1:${other.port}`, throttle);
-        if (i % 2 === 0) {
-          timings.push(await ours());
-          against.push(await theirs());
-        } else {
-          against.push(await theirs());
-          timings.push(await ours());
-        }
+        const round: (() => Promise<unknown>)[] = [
+          async () => timings.push(await enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle)),
+          async () =>
+            bare.push(
+              await enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle, { bare: barePage }),
+            ),
+        ];
+        if (other)
+          round.push(async () =>
+            against.push(await enterToFirstCard(`http://127.0.0.1:${other.port}`, throttle)),
+          );
+        for (let k = 0; k < round.length; k++) await round[(i + k) % round.length]!();
       }
       console.log(
         `  ${throttle}× CPU: Enter → first result card painted ${summary(timings.map((t) => t.painted))}`,
       );
       if (other)
         console.log(`      the same in ${other.dir}, alternating: ${summary(against.map((t) => t.painted))}`);
+      console.log(
+        `      baseline, a bare page making the same request and showing the first text: ${summary(bare.map((t) => t.painted))}; ours ÷ bare ×${(median(timings.map((t) => t.painted)) / median(bare.map((t) => t.painted))).toFixed(2)}`,
+      );
+      console.log(
+        `      the bare page: Enter → the request leaves ${summary(bare.map((t) => t.left))}; the same search again ${summary(bare.map((t) => t.again))}`,
+      );
       console.log(
         `      the older measure, a message after that frame: ${summary(timings.map((t) => t.afterFrame))}`,
       );

@@ -1,6 +1,14 @@
 // What the benchmarks share: medians, a free loopback port, the test build, and the app server.
 import { type ChildProcess, spawn, spawnSync } from "node:child_process";
-import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from "node:fs";
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from "node:fs";
 import { resolve } from "node:path";
 import { buildStamp } from "../scripts/build-stamp.mjs";
 
@@ -80,4 +88,36 @@ export function buildShippedAppWithBlankPage(outDir: string): string {
     '<!doctype html><html lang="en"><head><meta name="viewport" content="width=device-width"><title>Blank</title></head><body><p>Talvira</p></body></html>',
   );
   return appDir;
+}
+
+/**
+ * Puts the bare search page (`bench/pages/`) beside a built app, at /harness/bare-search.html, with
+ * the card's reading font taken from the app's own assets: the least any page does between Enter and
+ * a result on screen, over the same server.
+ */
+export function addBareSearchPage(appDir: string): string {
+  const font = readdirSync(resolve(appDir, "assets")).find((name) =>
+    /^noto-naskh-arabic-arabic-700-normal-.*\.woff2$/.test(name),
+  );
+  if (!font) throw new Error("The built app has no bold Naskh font");
+  const harness = resolve(appDir, "harness");
+  mkdirSync(harness, { recursive: true });
+  for (const name of ["bare-search.html", "bare-search.js"])
+    copyFileSync(resolve(repoRoot, "bench/pages", name), resolve(harness, name));
+  writeFileSync(
+    resolve(harness, "bare-search.css"),
+    `@font-face { font-family: "Bare Naskh"; font-weight: 700; font-display: block; src: url("../assets/${font}") format("woff2"); }
+body { margin: 0; font: 16px sans-serif; }
+input { margin: 16px; font-size: 16px; }
+.hadith-card__text {
+  margin: 12px 24px;
+  font: 700 20px/1.7 "Bare Naskh";
+  display: -webkit-box;
+  -webkit-box-orient: vertical;
+  -webkit-line-clamp: 6;
+  overflow: hidden;
+}
+`,
+  );
+  return "/harness/bare-search.html";
 }
