@@ -121,6 +121,8 @@ async function measureSearch(page: Page, id: string): Promise<Omit<EnterTiming, 
   });
   await field.click();
   await field.fill(query);
+  // A reader presses Enter a moment after the last letter, not within the field's focus fade.
+  await page.waitForTimeout(400);
   // The page itself says when the card was painted: a wait that polls the page every frame
   // would run (and first load) the driver's own script between the answer and the paint. The
   // card's text is marked for element timing as it comes in, so the browser reports the frame
@@ -325,7 +327,12 @@ async function main() {
       console.log(
         `      that search again: Enter → the request leaves ${summary(timings.map((t) => t.againLeft))}`,
       );
-      if (other) console.log(`      the same again in ${other.dir}: ${summary(against.map((t) => t.again))}`);
+      if (other) {
+        console.log(`      the same again in ${other.dir}: ${summary(against.map((t) => t.again))}`);
+        console.log(
+          `      Enter → the request leaves in ${other.dir}: ${summary(against.map((t) => t.left))}; again ${summary(against.map((t) => t.againLeft))}`,
+        );
+      }
     }
     // `--first-card` stops here, for a quick look at the first card alone.
     if (process.argv.includes("--first-card")) return;
