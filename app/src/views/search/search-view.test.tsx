@@ -182,6 +182,19 @@ describe("results", () => {
     );
   });
 
+  it.each([
+    ["Enter searches, and the form is not submitted as well", {}, false, 1],
+    ["Enter that ends an input method's composition", { isComposing: true }, true, 0],
+    ["Shift+Enter", { shiftKey: true }, true, 0],
+    ["another key", { key: "a" }, true, 0],
+  ])("%s", async (_, init, notPrevented, searched) => {
+    await show();
+    await typeQuery("الله");
+    expect(fireEvent.keyDown(field(), { key: "Enter", ...init })).toBe(notPrevented);
+    await settle();
+    expect(searches).toHaveLength(searched);
+  });
+
   it("sends the request, then closes the keyboard in the same task", async () => {
     await show();
     await typeQuery("الله");

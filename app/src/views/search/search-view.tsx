@@ -351,6 +351,22 @@ export function SearchView({ sharedText, sharedTextGeneration = 0 }: SearchViewP
               setQueryCut(limited.cut);
               vm.setSearchQuery(limited.text);
             }}
+            onKeyDown={(e) => {
+              // Enter searches from the key itself. Left to the form, it goes through a click on the
+              // button, its activation and the submit event first: milliseconds on a phone before
+              // the request can leave. A key that ends an input method's composition is left alone.
+              if (
+                e.key !== "Enter" ||
+                e.nativeEvent.isComposing ||
+                e.shiftKey ||
+                e.altKey ||
+                e.ctrlKey ||
+                e.metaKey
+              )
+                return;
+              e.preventDefault();
+              void onSearch();
+            }}
             onPointerDown={focus.onPointerDown}
             onFocus={focus.onFocus}
             data-testid="search-field"
