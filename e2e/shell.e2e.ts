@@ -90,6 +90,38 @@ test.describe("main shell", () => {
     expect([rail!.x, rail!.width]).toEqual([0, 80]);
   });
 
+  test("a snack bar floats above the bottom bar on a phone, and at the foot of a wide screen beside the rail", async ({
+    page,
+  }) => {
+    await seedReturningUser(page, { language: "en" });
+    for (const [width, height, above] of [
+      [390, 844, true],
+      [1280, 800, false],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      await page.goto("/");
+      await waitForShell(page);
+      // Enter in the empty field says so in a snack bar.
+      await page.getByTestId("search-field").click();
+      await page.keyboard.press("Enter");
+      const snack = page.getByRole("status").filter({ hasText: "Enter a search term" });
+      await expect(snack).toBeVisible();
+      // Where it rests once it has slid in.
+      const bottom = await snack.evaluate(async (el) => {
+        let last = Number.NaN;
+        for (;;) {
+          await new Promise((r) => requestAnimationFrame(r));
+          const now = el.getBoundingClientRect().bottom;
+          if (now === last && el.getAnimations({ subtree: true }).length === 0) return now;
+          last = now;
+        }
+      });
+      const bar = await page.getByRole("navigation").boundingBox();
+      if (above) expect(bottom).toBeLessThanOrEqual(bar!.y);
+      else expect(bottom).toBeGreaterThan(height - 80);
+    }
+  });
+
   test("in Arabic the rail stands at the right, the start side", async ({ page }) => {
     await seedReturningUser(page);
     await page.setViewportSize({ width: 1280, height: 800 });

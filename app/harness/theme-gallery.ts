@@ -46,12 +46,12 @@ function panel(scheme: string): string {
       <button class="app-switch" role="switch" aria-checked="true" aria-label="d"><span class="app-switch-thumb"></span></button>
       <button class="app-switch" role="switch" aria-checked="false" aria-label="e"><span class="app-switch-thumb"></span></button>
     </div>
-    <label class="app-text-field">
+    <label class="app-text-field app-text-field--labelled">
       <span class="app-text-field-label">${t("Font family", "نوع الخط")}</span>
       <input class="app-text-field-input" placeholder="${t("Excluded words", "كلمات مستبعدة")}" />
       <span class="app-text-field-trailing">${check}</span>
     </label>
-    <label class="app-text-field" data-invalid>
+    <label class="app-text-field app-text-field--labelled" data-invalid>
       <span class="app-text-field-label">${t("Padding", "الحشو")}</span>
       <input class="app-text-field-input" value="42" />
     </label>

@@ -175,3 +175,22 @@ describe("shared text", () => {
     expect(screen.getByTestId("search").textContent).toBe("text#1");
   });
 });
+
+describe("the bottom bar", () => {
+  const said = () => document.documentElement.hasAttribute("data-bottom-bar");
+
+  it("is said on the root while the shell's page is on show, a sheet above it or not, and not once a page covers it or the shell goes", async () => {
+    const { navigator } = renderShell();
+    await frame();
+    expect(said()).toBe(true);
+    void showModal(navigator, "sheet", () => <p>sheet</p>);
+    await frame();
+    expect(said()).toBe(true);
+    act(() => void navigator.pushNamed("/similar/", { hadithId: "1" }));
+    expect(said()).toBe(false);
+    act(() => navigator.pop());
+    expect(said()).toBe(true);
+    cleanup();
+    expect(said()).toBe(false);
+  });
+});

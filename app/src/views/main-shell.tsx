@@ -112,6 +112,17 @@ export function MainShell({
   const reported = useRef<number | undefined>(undefined);
   const body = useRef<HTMLDivElement>(null);
 
+  // Snack bars float above the bottom bar while the shell's page is the one on show (the home page,
+  // first of the stack). Said on the root, where the snack bars read it: a selector that looked
+  // for the shell from there would be checked again at every change of the document.
+  const onShow = navigator.entries.indexOf(navigator.currentPage) === 0;
+  useLayoutEffect(() => {
+    if (!onShow) return;
+    const root = document.documentElement;
+    root.setAttribute("data-bottom-bar", "");
+    return () => root.removeAttribute("data-bottom-bar");
+  }, [onShow]);
+
   // What the start's address asked for opens once the first-run screens are behind.
   useLayoutEffect(() => {
     navigator.openHeld();

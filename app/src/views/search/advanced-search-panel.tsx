@@ -131,7 +131,7 @@ export function AdvancedPanel({
             wordsCustomised ? "search-view__field-wrap search-view__customised" : "search-view__field-wrap"
           }
         >
-          <label className="app-text-field">
+          <label className="app-text-field app-text-field--labelled">
             <span className="app-text-field-label">
               {tr("Words or a phrase to exclude", "كلمات أو جملة تريد استبعادها")}
             </span>

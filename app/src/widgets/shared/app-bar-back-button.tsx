@@ -6,16 +6,21 @@ import { AppTooltip } from "./app-tooltip";
 import { icons } from "./icons";
 import { useTr } from "./use-environment";
 
+/** Whether the current page can be left, so its title bar shows the back button. */
+export function usePageCanPop(): boolean {
+  const navigator = useListenable(useNavigator());
+  // A sheet open above the page does not make the page itself leavable.
+  return navigator.entries.indexOf(navigator.currentPage) > 0;
+}
+
 /**
  * The title bar's back button, only when the current page can be left; null otherwise, so the bar
  * then has no leading button.
  */
 export function AppBarBackButton(): ReactNode {
-  const navigator = useListenable(useNavigator());
+  const navigator = useNavigator();
   const tr = useTr();
-  // A sheet open above the page does not make the page itself leavable.
-  const pageCanPop = navigator.entries.indexOf(navigator.currentPage) > 0;
-  if (!pageCanPop) return null;
+  if (!usePageCanPop()) return null;
   const label = tr("Back", "رجوع");
   return (
     <AppTooltip label={label}>

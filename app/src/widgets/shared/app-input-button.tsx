@@ -38,7 +38,13 @@ export function AppInputButton({
   endControls,
 }: AppInputButtonProps) {
   const valueId = useId();
-  const cls = ["app-text-field", "app-ink", "app-input-button", decoration.className]
+  const cls = [
+    "app-text-field",
+    decoration.label !== undefined && "app-text-field--labelled",
+    "app-ink",
+    "app-input-button",
+    decoration.className,
+  ]
     .filter(Boolean)
     .join(" ");
   return (
