@@ -32,6 +32,19 @@ describe("SavedIds", () => {
     expect(store.hasListeners).toBe(false);
   });
 
+  it("tells of a read only when the ids changed", async () => {
+    const store = new HeldStore();
+    let changes = 0;
+    const saved = new SavedIds(store, () => changes++);
+    const reads = [new Set(["a"]), new Set(["a"]), new Set(["b"]), new Set(["b", "c"]), new Set<string>()];
+    for (const ids of reads) {
+      const read = saved.refresh();
+      store.reads.at(-1)?.(ids);
+      await read;
+    }
+    expect(changes).toBe(4);
+  });
+
   it("shows its own save at once, starts the offline copy, and changes nothing when the store refuses", async () => {
     const store = new HeldStore();
     const saved = new SavedIds(store, () => {});

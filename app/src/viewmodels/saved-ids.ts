@@ -39,16 +39,16 @@ export class SavedIds {
     return this.#ids.has(hadithId);
   }
 
-  /** Reads the saved ids without telling anyone; answers whether the answer was taken. */
+  /** Reads the saved ids without telling anyone; answers whether they changed. */
   async load(): Promise<boolean> {
     const version = ++this.#version;
     const ids = await this.#store.getFavouriteIds();
-    if (this.#disposed || version !== this.#version) return false;
+    if (this.#disposed || version !== this.#version || sameIds(ids, this.#ids)) return false;
     this.#ids = ids;
     return true;
   }
 
-  /** Reads the saved ids and reports the change. */
+  /** Reads the saved ids and reports a change: the same ids again draw nothing anew. */
   async refresh(): Promise<void> {
     if (await this.load()) this.#onChange();
   }
@@ -91,4 +91,10 @@ export class SavedIds {
     this.#disposed = true;
     this.#store.removeListener(this.#onStoreChange);
   }
+}
+
+function sameIds(a: ReadonlySet<string>, b: ReadonlySet<string>): boolean {
+  if (a.size !== b.size) return false;
+  for (const id of a) if (!b.has(id)) return false;
+  return true;
 }

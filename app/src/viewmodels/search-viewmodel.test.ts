@@ -265,18 +265,23 @@ describe("SearchViewModel submit", () => {
     expect(api.calls).toHaveLength(0);
   });
 
-  it("shows the cards marked from the saved ids in memory at once, while the store is read again", async () => {
+  it("shows the cards marked from the saved ids in memory at once, and reads the store again after their frame", async () => {
     await addSample(db, sampleHadith(101));
     await vm.init();
     const read = db.getFavouriteIds.bind(db);
-    let release = () => {};
-    db.getFavouriteIds = () => new Promise((resolve) => (release = () => void read().then(resolve)));
-    const searching = vm.search("الله");
-    for (let i = 0; i < 5; i++) await flush();
-    expect([vm.isLoading, vm.results.length, vm.isFavourite("h101")]).toEqual([false, 15, true]);
-    release();
-    await searching;
-    expect(vm.isFavourite("h101")).toBe(true);
+    let reads = 0;
+    db.getFavouriteIds = () => {
+      reads++;
+      return read();
+    };
+    let notices = 0;
+    vm.addListener(() => notices++);
+    await vm.search("الله");
+    expect([vm.isLoading, vm.results.length, vm.isFavourite("h101"), reads]).toEqual([false, 15, true, 0]);
+    const drawn = notices;
+    await new Promise((r) => setTimeout(r, 40));
+    // Read once after the frame; the same ids again tell the screen nothing.
+    expect([reads, notices]).toEqual([1, drawn]);
   });
 });
 

@@ -10,6 +10,7 @@ import type { Hadith } from "../models/hadith";
 import { SearchFilter, type SearchOption, SearchRange, SearchWay } from "../models/search-option";
 import { SearchParams } from "../models/search-params";
 import { limitSearchText } from "../models/search-text";
+import { afterNextFrame } from "../platform/display/frame";
 import { ChangeNotifier } from "../platform/observable/observable";
 import { type Preferences, preferences } from "../platform/preferences/preferences";
 import { AdvancedSearchStore } from "../services/advanced-search-settings";
@@ -373,9 +374,10 @@ export class SearchViewModel extends ChangeNotifier {
       this.#error = apiErrorMessage(result.error);
     }
     this.#isLoading = false;
-    // The cards are marked from the saved ids held in memory, and marked again once re-read.
+    // The cards are marked from the saved ids held in memory, and marked again once re-read: after
+    // the frame that draws them, so neither the read nor its answer comes before that frame.
     this.notifyListeners();
-    if (result.error === undefined) await this.#saved.refresh();
+    if (result.error === undefined) afterNextFrame(() => void this.#saved.refresh());
   }
 
   /**
