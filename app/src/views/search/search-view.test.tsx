@@ -184,9 +184,9 @@ describe("results", () => {
 
   it.each([
     ["Enter searches, and the form is not submitted as well", {}, false, 1],
-    ["Enter that ends an input method's composition", { isComposing: true }, true, 0],
-    ["Shift+Enter", { shiftKey: true }, true, 0],
-    ["another key", { key: "a" }, true, 0],
+    ["Enter that ends an input method's composition is left to it", { isComposing: true }, true, 0],
+    ["Shift+Enter is left to the form", { shiftKey: true }, true, 0],
+    ["another key is left alone", { key: "a" }, true, 0],
   ])("%s", async (_, init, notPrevented, searched) => {
     await show();
     await typeQuery("الله");
