@@ -264,12 +264,16 @@ test.describe("dropdown", () => {
   });
 });
 
-/** Samples the snack bar's slide transform on every frame for `ms`. */
-function sampleSlide(page: Page, ms: number) {
+/**
+ * Samples the snack bar's slide transform on every frame for `ms`; with `tap`, from the click on
+ * that test id's button on, made in the page, so a busy machine's round trip cannot miss the slide.
+ */
+function sampleSlide(page: Page, ms: number, tap?: string) {
   return page.evaluate(
-    (ms) =>
+    ([ms, tap]) =>
       new Promise<string[]>((resolve) => {
         const seen: string[] = [];
+        if (tap) document.querySelector<HTMLElement>(`[data-testid=${tap}]`)!.click();
         const start = performance.now();
         const tick = () => {
           const el = document.querySelector<HTMLElement>("[data-key=app-snack-bar-slide]");
@@ -277,17 +281,18 @@ function sampleSlide(page: Page, ms: number) {
           if (performance.now() - start < ms) requestAnimationFrame(tick);
           else resolve(seen);
         };
-        tick();
+        // After a tap, from the frame that draws what it did.
+        if (tap) requestAnimationFrame(tick);
+        else tick();
       }),
-    ms,
+    [ms, tap] as const,
   );
 }
 
 test.describe("snack bars", () => {
   test("slide in from below and out again", async ({ page }) => {
     await page.goto(url);
-    await page.getByTestId("show-snack").click();
-    const entering = await sampleSlide(page, 450);
+    const entering = await sampleSlide(page, 450, "show-snack");
     const moving = entering.filter((t) => t !== "none" && t !== "absent");
     expect(moving.length).toBeGreaterThan(0);
     expect(entering.at(-1)).toBe("none");
@@ -300,8 +305,7 @@ test.describe("snack bars", () => {
   test("appear and leave without motion when motion is reduced", async ({ page }) => {
     await page.emulateMedia({ reducedMotion: "reduce" });
     await page.goto(url);
-    await page.getByTestId("show-snack").click();
-    const seen = await sampleSlide(page, 200);
+    const seen = await sampleSlide(page, 200, "show-snack");
     expect(seen.filter((t) => t !== "none")).toEqual([]);
     // Gone right at the end of its time, with no slide out.
     await page.waitForTimeout(1400);
