@@ -102,22 +102,8 @@ export function addBareSearchPage(appDir: string): string {
   if (!font) throw new Error("The built app has no bold Naskh font");
   const harness = resolve(appDir, "harness");
   mkdirSync(harness, { recursive: true });
-  for (const name of ["bare-search.html", "bare-search.js"])
+  for (const name of ["bare-search.html", "bare-search.js", "bare-search.css"])
     copyFileSync(resolve(repoRoot, "bench/pages", name), resolve(harness, name));
-  writeFileSync(
-    resolve(harness, "bare-search.css"),
-    `@font-face { font-family: "Bare Naskh"; font-weight: 700; font-display: block; src: url("../assets/${font}") format("woff2"); }
-body { margin: 0; font: 16px sans-serif; }
-input { margin: 16px; font-size: 16px; }
-.hadith-card__text {
-  margin: 12px 24px;
-  font: 700 20px/1.7 "Bare Naskh";
-  display: -webkit-box;
-  -webkit-box-orient: vertical;
-  -webkit-line-clamp: 6;
-  overflow: hidden;
-}
-`,
-  );
+  copyFileSync(resolve(appDir, "assets", font), resolve(harness, "bare-naskh.woff2"));
   return "/harness/bare-search.html";
 }

@@ -115,7 +115,7 @@ export function MainShell({
   // Snack bars float above the bottom bar while the shell's page is the one on show (the home page,
   // first of the stack). Said on the root, where the snack bars read it: a selector that looked
   // for the shell from there would be checked again at every change of the document.
-  const onShow = navigator.entries.indexOf(navigator.currentPage) === 0;
+  const onShow = navigator.onHomePage;
   useLayoutEffect(() => {
     if (!onShow) return;
     const root = document.documentElement;

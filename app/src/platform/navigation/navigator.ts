@@ -163,6 +163,11 @@ export class AppNavigator extends ChangeNotifier {
     return this.#entries.findLast((e) => e.kind === "page")!;
   }
 
+  /** Whether the page on show is home, the first of the stack; sheets and dialogs above it or not. */
+  get onHomePage(): boolean {
+    return this.currentPage === this.#entries[0];
+  }
+
   get canPop(): boolean {
     return this.#entries.length > 1;
   }

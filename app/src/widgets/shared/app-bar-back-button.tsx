@@ -8,9 +8,8 @@ import { useTr } from "./use-environment";
 
 /** Whether the current page can be left, so its title bar shows the back button. */
 export function usePageCanPop(): boolean {
-  const navigator = useListenable(useNavigator());
-  // A sheet open above the page does not make the page itself leavable.
-  return navigator.entries.indexOf(navigator.currentPage) > 0;
+  // A sheet open above home does not make home leavable.
+  return !useListenable(useNavigator()).onHomePage;
 }
 
 /**
