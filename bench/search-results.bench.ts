@@ -288,20 +288,22 @@ async function main() {
       const against: EnterTiming[] = [];
       const bare: EnterTiming[] = [];
       // Runs alternate with the bare page's and the other build's, so all see the same load, and the
-      // order turns from round to round (the first of a round runs measurably slower).
-      for (let i = 0; i < runs; i++) {
+      // order turns from round to round (the first of a round runs measurably slower). A first round
+      // is not counted: in it the servers answer the query for the first time.
+      for (let i = -1; i < runs; i++) {
+        const kept = (list: EnterTiming[]) => (timing: EnterTiming) => i >= 0 && list.push(timing);
         const round: (() => Promise<unknown>)[] = [
-          async () => timings.push(await enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle)),
+          async () => kept(timings)(await enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle)),
           async () =>
-            bare.push(
+            kept(bare)(
               await enterToFirstCard(`http://127.0.0.1:${shippedPort}`, throttle, { bare: barePage }),
             ),
         ];
         if (other)
           round.push(async () =>
-            against.push(await enterToFirstCard(`http://127.0.0.1:${other.port}`, throttle)),
+            kept(against)(await enterToFirstCard(`http://127.0.0.1:${other.port}`, throttle)),
           );
-        for (let k = 0; k < round.length; k++) await round[(i + k) % round.length]!();
+        for (let k = 0; k < round.length; k++) await round[(i + 1 + k) % round.length]!();
       }
       console.log(
         `  ${throttle}× CPU: Enter → first result card painted ${summary(timings.map((t) => t.painted))}`,
