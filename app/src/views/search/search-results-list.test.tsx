@@ -1,5 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { Profiler } from "react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { localizationsForLanguage } from "../../l10n/app-localizations";
 import { L10nProvider } from "../../l10n/localization-context";
@@ -51,20 +52,31 @@ function Page({ children }: { children: () => React.ReactNode }) {
   );
 }
 
-function List({ onLoadMore, results = hadiths }: { onLoadMore: () => void; results?: Hadith[] }) {
+function List({
+  onLoadMore,
+  results = hadiths,
+  onCommit,
+}: {
+  onLoadMore: () => void;
+  results?: Hadith[];
+  /** Told of each commit of the list, mount or update. */
+  onCommit?: (phase: string) => void;
+}) {
   const list = () => (
-    <SearchResultsList
-      results={results}
-      isFavourite={() => false}
-      onToggle={async () => {}}
-      isLoadingMore={false}
-      loadMoreError={undefined}
-      onLoadMore={onLoadMore}
-      onRetryMore={() => {}}
-      query="الله"
-      scrollRef={() => {}}
-      className="search-view__results"
-    />
+    <Profiler id="list" onRender={(_, phase) => onCommit?.(phase)}>
+      <SearchResultsList
+        results={results}
+        isFavourite={() => false}
+        onToggle={async () => {}}
+        isLoadingMore={false}
+        loadMoreError={undefined}
+        onLoadMore={onLoadMore}
+        onRetryMore={() => {}}
+        query="الله"
+        scrollRef={() => {}}
+        className="search-view__results"
+      />
+    </Profiler>
   );
   return <Page>{list}</Page>;
 }
@@ -79,6 +91,18 @@ const scrollTo = (top: number) =>
   });
 
 describe("a short result list", () => {
+  afterEach(() => vi.restoreAllMocks());
+
+  it("is drawn once in the task that builds it: its size, which it does not draw by, is left to the observer", () => {
+    vi.spyOn(HTMLElement.prototype, "clientHeight", "get").mockImplementation(function (this: HTMLElement) {
+      return this.dataset.testid === "search-results" ? 844 : 0;
+    });
+    const commits: string[] = [];
+    render(<List onLoadMore={() => {}} onCommit={(phase) => commits.push(phase)} />);
+    expect(commits).toEqual(["mount"]);
+    expect(built()).toEqual(["h1"]);
+  });
+
   it("draws its first card at once and one more card per frame, in order, until it is whole", async () => {
     render(<List onLoadMore={() => {}} />);
     expect(built()).toEqual(["h1"]);

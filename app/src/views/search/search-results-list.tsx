@@ -1,4 +1,4 @@
-import { measureElement, useVirtualizer } from "@tanstack/react-virtual";
+import { measureElement, type Rect, useVirtualizer, type Virtualizer } from "@tanstack/react-virtual";
 import {
   memo,
   startTransition,
@@ -105,6 +105,7 @@ export function SearchResultsList({
     getItemKey,
     overscan: 3,
     rangeExtractor,
+    observeElementRect: observeListRect,
     measureElement: (el, entry, instance) => {
       const cached = instance.measurementsCache[instance.indexFromElement(el)]?.size;
       // Rows are sized by the resize observer once they are laid out: reading them as they are
@@ -263,6 +264,23 @@ export function SearchResultsList({
       </div>
     </div>
   );
+}
+
+/**
+ * The list's size, told by the resize observer. A short list does not use it to draw, so it is not
+ * read at once as the list is attached: that would draw the list a second time in the task that
+ * built it (the size differs from the nothing it was thought to have), before its first cards could
+ * be painted. The observer tells it after the layout of the frame that paints them. A list long
+ * from the start reads it at once, to build the rows that fill the screen.
+ */
+function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, told: (rect: Rect) => void) {
+  const element = instance.scrollElement;
+  if (!element) return;
+  const tell = () => told({ width: element.clientWidth, height: element.clientHeight });
+  if (instance.options.count > fullyBuiltResults) tell();
+  const observer = new ResizeObserver(tell);
+  observer.observe(element, { box: "content-box" });
+  return () => observer.disconnect();
 }
 
 /**
