@@ -104,6 +104,9 @@ export function useScrollToTop(): ScrollToTop {
   }, []);
 
   const hideBackToTopButton = useCallback(() => {
+    // Asked before every search: a hidden button stays as it is, so the screen is not drawn again
+    // for nothing in the task that sends the request.
+    if (!state.current.visible) return;
     state.current = { ...state.current, visible: false };
     setVisible(false);
   }, []);
