@@ -27,6 +27,8 @@ export const loadMoreExtent = 500;
  * it only the cards near the visible part are, and paging costs the same at any length.
  */
 export const fullyBuiltResults = 60;
+/** Whether a list of `count` results builds only the cards near the screen. */
+const isLong = (count: number) => count > fullyBuiltResults;
 const estimatedCardHeight = 320;
 /** Cards built in the frame after the answer, before any below them. */
 const firstCards = 1;
@@ -83,7 +85,7 @@ export function SearchResultsList({
   // A long list is built from the measured range. A short one is built whole, in order: the first
   // cards in the frame after the answer, then one more per idle moment, so the first card never
   // waits for the ones below it.
-  const long = results.length > fullyBuiltResults;
+  const long = isLong(results.length);
   const [builtCount, setBuiltCount] = useState(firstCards);
   const whole = long || builtCount >= results.length;
   // biome-ignore lint/correctness/useExhaustiveDependencies: each step schedules the next
@@ -124,9 +126,7 @@ export function SearchResultsList({
   // script (back to top), and moving by it would leave the list short of where it was sent.
   virtualizer.shouldAdjustScrollPositionOnItemSizeChange = (item, _delta, instance) => {
     const el = instance.scrollElement;
-    return (
-      instance.options.count > fullyBuiltResults && !!el && el.clientHeight > 0 && item.start < el.scrollTop
-    );
+    return isLong(instance.options.count) && !!el && el.clientHeight > 0 && item.start < el.scrollTop;
   };
   const items: readonly { index: number; key: React.Key; start: number; end: number; size: number }[] = long
     ? virtualizer.getVirtualItems()
@@ -277,7 +277,7 @@ function observeListRect(instance: Virtualizer<HTMLDivElement, Element>, told: (
   const element = instance.scrollElement;
   if (!element) return;
   const tell = () => told({ width: element.clientWidth, height: element.clientHeight });
-  if (instance.options.count > fullyBuiltResults) tell();
+  if (isLong(instance.options.count)) tell();
   const observer = new ResizeObserver(tell);
   observer.observe(element, { box: "content-box" });
   return () => observer.disconnect();
